@@ -1,0 +1,122 @@
+// Builds dist/, the article root the host app bundles: both variants from one code base.
+// esbuild bundles each entry (with __FORUM__ and the settings defined), SWC lowers it to ES5 and minifies.
+// Usage: node scripts/build.mjs [--settings path/to/settings.json] [--dev]
+import { build } from "esbuild";
+import { transform } from "@swc/core";
+import { createHash } from "node:crypto";
+import { cpSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { dirname, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
+const args = process.argv.slice(2);
+const argValue = (name) => {
+  const i = args.indexOf(name);
+  return i >= 0 ? args[i + 1] : undefined;
+};
+const dev = args.includes("--dev");
+const out = resolve(root, argValue("--out") || "dist");
+
+export function loadSettings(overridePath) {
+  const base = JSON.parse(readFileSync(join(root, "config/settings.json"), "utf8"));
+  const file = overridePath || process.env.ARTICLE_SETTINGS;
+  if (!file) return base;
+  return { ...base, ...JSON.parse(readFileSync(resolve(file), "utf8")) };
+}
+
+const settings = loadSettings(argValue("--settings"));
+
+async function bundle(entry, forum) {
+  const result = await build({
+    entryPoints: [join(root, entry)],
+    bundle: true,
+    write: false,
+    format: "iife",
+    target: "es2017",
+    platform: "browser",
+    jsx: "automatic",
+    jsxImportSource: "preact",
+    define: {
+      __FORUM__: String(forum),
+      __SETTINGS__: JSON.stringify(settings),
+      "process.env.NODE_ENV": '"production"',
+    },
+    logLevel: "silent",
+  });
+  const code = result.outputFiles[0].text;
+  const lowered = await transform(code, {
+    filename: entry,
+    jsc: {
+      parser: { syntax: "ecmascript" },
+      target: "es5",
+      loose: true,
+      externalHelpers: false,
+      assumptions: { iterableIsArray: true, arrayLikeIsIterable: true, setSpreadProperties: true },
+      minify: dev ? undefined : { compress: { ecma: 5, passes: 2 }, mangle: true },
+    },
+    minify: !dev,
+    isModule: false,
+  });
+  return lowered.code;
+}
+
+function write(rel, text) {
+  const file = join(out, rel);
+  mkdirSync(dirname(file), { recursive: true });
+  writeFileSync(file, text);
+}
+
+async function css(entry) {
+  const result = await build({
+    entryPoints: [join(root, entry)],
+    bundle: true,
+    write: false,
+    minify: !dev,
+    target: "chrome30",
+    external: ["*.woff", "*.woff2", "*.ttf", "*.svg", "*.png", "*.gif", "*.json"],
+    logLevel: "silent",
+  });
+  return result.outputFiles.map((f) => f.text).join("");
+}
+
+const started = Date.now();
+rmSync(out, { recursive: true, force: true });
+
+const variants = [
+  { forum: false, suffix: "" },
+  { forum: true, suffix: "-forum" },
+];
+
+const baseLoader = await bundle("src/loader/base.ts", false);
+await Promise.all(
+  variants.map(async ({ forum, suffix }) => {
+    write(`v55/js/lib${suffix}.js`, baseLoader);
+    write(`v55/js/android${suffix}.js`, await bundle("src/loader/starter.ts", forum));
+    write(`shared/js/lib${suffix}.js`, await bundle("src/lib/index.ts", forum));
+    write(`shared/js/android-common${suffix}.js`, await bundle("src/page/index.ts", forum));
+    write(`shared/css/article${suffix}.css`, await css(`src/styles/article${suffix}.css`));
+    const shell = readFileSync(join(root, "src/shell/article.html"), "utf8").replace(
+      /\{\{suffix\}\}/g,
+      suffix,
+    );
+    write(`v55/article${suffix}.html`, shell);
+  }),
+);
+
+// The separately served component chunk, named by its content hash.
+const chunkEntry = ["src/cards/chunk-entry.ts", "src/cards/chunk-entry.tsx"].find((f) =>
+  existsSync(join(root, f)),
+);
+if (chunkEntry) {
+  const chunk = await bundle(chunkEntry, false);
+  const hash = createHash("sha256").update(chunk).digest("hex").slice(0, 10);
+  write(`card/component.${hash}.js`, chunk);
+  write("card/manifest.json", JSON.stringify({ component: `component.${hash}.js` }) + "\n");
+}
+
+for (const dir of ["fonts", "images"]) {
+  const from = join(root, "assets", dir);
+  if (existsSync(from)) cpSync(from, join(out, "shared", dir), { recursive: true });
+}
+
+console.log(`built ${out} in ${Date.now() - started} ms`);

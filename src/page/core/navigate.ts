@@ -1,0 +1,25 @@
+// Every navigation the page makes goes through here: the address is announced on the document
+// first (a simulated host listens; the real host ignores it), then the location is set.
+
+export const NAVIGATE_EVENT = "vs:navigate";
+
+export function announce(type: string, detail: unknown): void {
+  try {
+    let event: Event;
+    if (typeof CustomEvent === "function") {
+      event = new CustomEvent(type, { detail });
+    } else {
+      const legacy = document.createEvent("CustomEvent");
+      legacy.initCustomEvent(type, false, false, detail);
+      event = legacy;
+    }
+    document.dispatchEvent(event);
+  } catch {
+    // announcing is only for observers; navigation goes on
+  }
+}
+
+export function navigate(url: string): void {
+  announce(NAVIGATE_EVENT, { url });
+  window.location.href = url;
+}

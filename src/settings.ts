@@ -1,0 +1,26 @@
+// Build settings: the values come from config/settings.json (or an override file) at build time.
+export interface Settings {
+  /** API host of the app's servers (recommendations and other JSON GETs). */
+  apiHost: string;
+  novelHost: string;
+  stockHost: string;
+  surveyHost: string;
+  audioHost: string;
+  cardResourceHost: string;
+  /** Host name (no scheme) of the error-collection endpoint. */
+  errorCollectionHost: string;
+  /** Public key of the error-collection DSN. */
+  errorCollectionKey: string;
+  /** Host name (no scheme) of the page-view log. */
+  pageViewLogHost: string;
+  /** Scheme and host of the static-content base. */
+  staticContentBase: string;
+  callCentreHost: string;
+  callCentreSecret: string;
+  downloadUrl: string;
+  appStoreUrl: string;
+}
+
+declare const __SETTINGS__: Settings;
+
+export const settings: Settings = __SETTINGS__;

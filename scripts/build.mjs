@@ -15,7 +15,7 @@ const argValue = (name) => {
   return i >= 0 ? args[i + 1] : undefined;
 };
 const dev = args.includes("--dev");
-const out = resolve(root, argValue("--out") || "dist");
+const out = resolve(root, argValue("--out") || process.env.DIST_DIR || "dist");
 
 export function loadSettings(overridePath) {
   const base = JSON.parse(readFileSync(join(root, "config/settings.json"), "utf8"));

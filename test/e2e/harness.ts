@@ -6,7 +6,7 @@ import { extname, join, normalize, resolve } from "node:path";
 import { chromium, type Browser, type Page } from "playwright-core";
 
 export const ROOT = resolve(import.meta.dirname, "../..");
-export const DIST = join(ROOT, "dist");
+export const DIST = resolve(ROOT, process.env.DIST_DIR || "dist");
 
 const TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",

@@ -108,6 +108,78 @@ declare global {
     getElementPosition: (selector?: unknown) => string;
 
     // ---- start-up and host requests (loader, lib, page/index, telemetry) ----
+    // published by src/page/index.ts under the module's own type
+    _isQuorbelVersionNoLessThan: typeof import("./page/core/client")._isQuorbelVersionNoLessThan;
+    fnTimeCountDown: typeof import("./page/core/countdown").fnTimeCountDown;
+    buildPage: typeof import("./page/core/page-model").buildPage;
+    trans_v_info: typeof import("./page/core/page-model").trans_v_info;
+    buildArticle: typeof import("./page/core/pipeline").buildArticle;
+    buildFooter: typeof import("./page/core/pipeline").buildFooter;
+    buildHeader: typeof import("./page/core/pipeline").buildHeader;
+    functionName: typeof import("./page/core/pipeline").functionName;
+    processArticle: typeof import("./page/core/pipeline").processArticle;
+    commentTimeFormat: typeof import("./page/core/format").commentTimeFormat;
+    formatCount: typeof import("./page/core/format").formatCount;
+    formatDuration: typeof import("./page/core/format").formatDuration;
+    formatTime: typeof import("./page/core/format").formatTime;
+    nz_closest: typeof import("./page/core/format").nz_closest;
+    urlAddQueryParams: typeof import("./page/core/format").urlAddQueryParams;
+    getMeta: typeof import("./page/core/shell-inputs").getMeta;
+    hash: typeof import("./page/core/shell-inputs").hash;
+    hash2string: typeof import("./page/core/shell-inputs").hash2string;
+    buildServerVIcon2: typeof import("./page/author/header").buildServerVIcon2;
+    change_following_state: typeof import("./page/author/follow-state").change_following_state;
+    doFollowMedia: typeof import("./page/author/follow-state").doFollowMedia;
+    doFollowUser: typeof import("./page/author/follow-state").doFollowUser;
+    followActionHandler: typeof import("./page/author/follow-state").followActionHandler;
+    followBottomAction: typeof import("./page/author/follow-state").followBottomAction;
+    doRecommendUsers: typeof import("./page/author/recommend").doRecommendUsers;
+    domPrepare: typeof import("./page/author/recommend").domPrepare;
+    mediasugArrowAction: typeof import("./page/author/recommend").mediasugArrowAction;
+    mediasugCardClickHandler: typeof import("./page/author/recommend").mediasugCardClickHandler;
+    mediasugFollowAction: typeof import("./page/author/recommend").mediasugFollowAction;
+    recommendUsersError: typeof import("./page/author/recommend").recommendUsersError;
+    recommendUsersSuccess: typeof import("./page/author/recommend").recommendUsersSuccess;
+    mediasugScroll: typeof import("./page/author/recommend-impressions").mediasugScroll;
+    __adjustOriginImageScale: typeof import("./page/body/image-processor").__adjustOriginImageScale;
+    __buildGetImageSource: typeof import("./page/body/image-processor").__buildGetImageSource;
+    __buildImageSource: typeof import("./page/body/image-processor").__buildImageSource;
+    __w: typeof import("./page/body/image-processor").__w;
+    AndroidImageProcessor: typeof import("./page/body/image-processor").AndroidImageProcessor;
+    AIP: typeof import("./page/body/image-processor").AndroidImageProcessor;
+    processParagraph: typeof import("./page/body/paragraph").processParagraph;
+    processTable: typeof import("./page/body/table").processTable;
+    appendVideoImg: typeof import("./page/body/video").appendVideoImg;
+    errorVideoImg: typeof import("./page/body/video").errorVideoImg;
+    playVideo: typeof import("./page/body/video").playVideo;
+    processCustomVideo: typeof import("./page/body/video").processCustomVideo;
+    bindRepostEvent: typeof import("./page/body/forum").bindRepostEvent;
+    getThreeStrings: typeof import("./page/body/forum").getThreeStrings;
+    processForumArticle2: typeof import("./page/body/forum").processForumArticle2;
+    PressState: typeof import("./page/body/press-state").PressState;
+    contextRenderer: typeof import("./page/cards/context-renderer").contextRenderer;
+    checkDisplayedFactory: typeof import("./page/telemetry/exposure").checkDisplayedFactory;
+    checkHeaderDisplayed: typeof import("./page/telemetry/exposure").checkHeaderDisplayed;
+    checkWendaABHeaderLayout: typeof import("./page/telemetry/exposure").checkWendaABHeaderLayout;
+    checkWendanextDisplayed: typeof import("./page/telemetry/exposure").checkWendanextDisplayed;
+    isElementInViewportY: typeof import("./page/telemetry/exposure").isElementInViewportY;
+    send_exposure_event_once: typeof import("./page/telemetry/exposure").send_exposure_event_once;
+    sendUmengWhenTargetShown: typeof import("./page/telemetry/exposure").sendUmengWhenTargetShown;
+    wendaCacheAdd: typeof import("./page/telemetry/exposure").wendaCacheAdd;
+    wendaCacheRemove: typeof import("./page/telemetry/exposure").wendaCacheRemove;
+    bindStatisticsEvents: typeof import("./page/telemetry/statistics").bindStatisticsEvents;
+    bindStatisticsEvents23: typeof import("./page/telemetry/statistics").bindStatisticsEvents23;
+    processPageStateChangeEvent: typeof import("./page/telemetry/statistics").processPageStateChangeEvent;
+    sendWeivosselCardDisplayEvent: typeof import("./page/telemetry/statistics").sendWeivosselCardDisplayEvent;
+    tellClientContentSize: typeof import("./page/telemetry/statistics").tellClientContentSize;
+    sendOrvaneRequest: typeof import("./page/telemetry/host-requests").sendOrvaneRequest;
+    sendUmengEventV3: typeof import("./page/telemetry/host-requests").sendUmengEventV3;
+    send_request: typeof import("./page/telemetry/host-requests").send_request;
+    send_umeng_event: typeof import("./page/telemetry/host-requests").send_umeng_event;
+    /** DOM read/write batcher installed by the shared library. */
+    domBatcher: import("./lib/batcher").DomBatcher;
+    /** The configured error-report client, once the host's common parameters arrived. */
+    vsReportClient?: import("./lib/report-client").ReportClient;
 
     // ---- body (image processor, body transforms) ----
 

@@ -1,13 +1,13 @@
-// Variant starter: sets the versions, then loads the shared library, the page script, and builds.
+// Variant starter: sets the versions, then, once the document is parsed, loads the shared library,
+// then the page script, then starts the first build.
 window.APP_VERSION = "v55";
 window.CLIENT_VERSION = "android";
 
-const suffix = __FORUM__ ? "-forum" : "";
-
 function start() {
+  const suffix = __FORUM__ ? "-forum" : "";
   window.loadscript("lib" + suffix, function () {
     window.loadscript("android-common" + suffix, function () {
-      (window.setExtra as () => void)();
+      if (typeof window.setExtra === "function") window.setExtra();
     });
   });
 }

@@ -182,6 +182,20 @@ declare global {
     vsReportClient?: import("./lib/report-client").ReportClient;
 
     // ---- body (image processor, body transforms) ----
+    AndroidImageProcessor: import("./page/body/image-processor").ImageProcessor;
+    AIP: import("./page/body/image-processor").ImageProcessor;
+    PressState: typeof import("./page/body/press-state").PressState;
+    __w: (parent: Node, holder: Element, kind: string) => Element;
+    __adjustOriginImageScale: (
+      size: [number, number],
+      capHeight?: boolean,
+    ) => { width: number; height: number } | undefined;
+    __buildGetImageSource: (state: string, path: string, index: number | string) => string;
+    __buildImageSource: (state: string, path: string) => string;
+    playVideo: (element?: unknown, status?: unknown) => void;
+    appendVideoImg: (img?: unknown) => void;
+    errorVideoImg: (img?: unknown) => void;
+    getThreeStrings: () => [string, string, string];
 
     // ---- author (header, footer, follow, recommended accounts) ----
 

@@ -1,0 +1,6 @@
+// `npm start`: builds dist/ for the preview and serves it with the control page.
+import { startPreview } from "./server";
+
+const port = Number(process.env.PORT || 8055);
+const preview = await startPreview({ port, dev: process.argv.includes("--dev") });
+console.log(`preview at ${preview.origin}/preview/`);

@@ -1,0 +1,284 @@
+// The preview server: builds dist/ with settings that point at this server's own mock servers, then
+// serves the page shells (with the simulated host injected), the control page, the mock servers,
+// the collection endpoints and the generated sample pictures, all on one 127.0.0.1 origin.
+import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
+import { execFileSync } from "node:child_process";
+import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import { extname, join, normalize, resolve } from "node:path";
+import { build } from "esbuild";
+import { articles, shellGlobals, shellMeta, type SampleArticle } from "../test/fixtures/articles";
+import { contexts } from "../test/fixtures/contexts";
+import { drawPicture, parsePictureAddress } from "../test/fixtures/pictures";
+import { mockRoutes, type MockRoute } from "./mocks";
+import { hostSimScript } from "../host-sim/bundle";
+
+export const ROOT = resolve(import.meta.dirname, "..");
+
+const TYPES: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "application/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".json": "application/json; charset=utf-8",
+  ".png": "image/png",
+  ".gif": "image/gif",
+  ".svg": "image/svg+xml",
+  ".woff": "font/woff",
+  ".woff2": "font/woff2",
+  ".ttf": "font/ttf",
+};
+
+/** The server-side log: requests to the mock servers and the collection endpoints. */
+export interface ServerRecord {
+  kind: "http" | "timing" | "error" | "pageview";
+  time: number;
+  method: string;
+  url: string;
+  status?: number;
+  detail?: unknown;
+}
+
+export interface PreviewOptions {
+  /** 0 picks a free port. */
+  port?: number;
+  /** Output folder of the build (DIST_DIR, else dist/). */
+  dist?: string;
+  /** Skip the build (the dist folder was built for this port already). */
+  skipBuild?: boolean;
+  /** Build without minifying. */
+  dev?: boolean;
+  quiet?: boolean;
+}
+
+export interface Preview {
+  origin: string;
+  records: ServerRecord[];
+  close(): Promise<void>;
+}
+
+/** Settings of the preview build: every server host is a path of this server. */
+export function previewSettings(origin: string): Record<string, string> {
+  const host = origin.replace(/^https?:\/\//, "");
+  const mock = (name: string) => `${origin}/mock/${name}`;
+  return {
+    apiHost: mock("api"),
+    novelHost: mock("novel"),
+    stockHost: mock("stock"),
+    surveyHost: mock("survey"),
+    audioHost: mock("audio"),
+    cardResourceHost: mock("static"),
+    staticContentBase: mock("static"),
+    callCentreHost: mock("callcentre"),
+    errorCollectionHost: host,
+    pageViewLogHost: host,
+    downloadUrl: mock("download"),
+    appStoreUrl: mock("appstore"),
+  };
+}
+
+function buildDist(origin: string, dist: string, dev: boolean): void {
+  const file = join(ROOT, ".cache", "preview-settings.json");
+  mkdirSync(join(ROOT, ".cache"), { recursive: true });
+  writeFileSync(file, JSON.stringify(previewSettings(origin), null, 2));
+  const args = [join(ROOT, "scripts/build.mjs"), "--settings", file, "--out", dist];
+  if (dev) args.push("--dev");
+  execFileSync(process.execPath, args, { stdio: "inherit", cwd: ROOT });
+}
+
+async function bundleControl(): Promise<string> {
+  const result = await build({
+    entryPoints: [join(ROOT, "preview/control/main.ts")],
+    bundle: true,
+    write: false,
+    format: "iife",
+    target: "chrome90",
+    logLevel: "silent",
+  });
+  return result.outputFiles[0].text;
+}
+
+/** The list the control page shows; the samples are sent whole so the page can deliver them. */
+function samplesJSON(): string {
+  return JSON.stringify({
+    articles: articles.map((a) => ({ ...a, globals: shellGlobals(a), meta: shellMeta(a) })),
+    contexts,
+  });
+}
+
+export interface ShellQuery {
+  variant: "standard" | "forum";
+  meta: Record<string, string>;
+  userAgent?: string;
+  globals?: Record<string, unknown>;
+}
+
+const scriptJSON = (value: unknown) => JSON.stringify(value).replace(/</g, "\\u003c");
+
+/**
+ * The shell with the simulated host in front of the loaders: the user agent the page should see,
+ * the meta tags of the reading settings and, when asked, the shell globals.
+ */
+export function previewShell(shell: string, q: ShellQuery, sim: string): string {
+  const metas = Object.keys(q.meta)
+    .map((name) => `<meta name="${name}" content="${q.meta[name].replace(/"/g, "&quot;")}" />`)
+    .join("\n    ");
+  let head = "";
+  if (q.userAgent) {
+    head += `<script>Object.defineProperty(navigator,"userAgent",{get:function(){return ${scriptJSON(q.userAgent)}}});</script>`;
+  }
+  head += `<script>${sim.replace(/<\/script/gi, "<\\/script")}</script>`;
+  if (q.globals) {
+    head += `<script>(function(g){for(var k in g)window[k]=g[k];})(${scriptJSON(q.globals)});</script>`;
+  }
+  return shell
+    .replace(/\s*<meta name="(font_size|load_image|group_id|night_mode)"[^>]*>/g, "")
+    .replace(/<title>/, `${metas}\n    ${head}\n    <title>`);
+}
+
+function readShellQuery(url: URL, sample: SampleArticle | undefined): ShellQuery {
+  const variant = url.pathname.indexOf("article-forum") >= 0 ? "forum" : "standard";
+  const meta = sample ? shellMeta(sample) : { font_size: "m", load_image: "thumb", group_id: "" };
+  const font = url.searchParams.get("font");
+  if (font) meta.font_size = font;
+  const night = url.searchParams.get("night");
+  if (night === "1") meta.night_mode = "1";
+  if (night === "0") delete meta.night_mode;
+  const q: ShellQuery = { variant, meta, userAgent: url.searchParams.get("ua") || undefined };
+  if (sample && url.searchParams.get("globals") === "1") q.globals = shellGlobals(sample);
+  return q;
+}
+
+function send(res: ServerResponse, status: number, type: string, body: string | Buffer): void {
+  res.writeHead(status, { "content-type": type, "cache-control": "no-store" });
+  res.end(body);
+}
+
+function readBody(req: IncomingMessage): Promise<string> {
+  return new Promise((ok) => {
+    const parts: Buffer[] = [];
+    req.on("data", (b: Buffer) => parts.push(b));
+    req.on("end", () => ok(Buffer.concat(parts).toString("utf8")));
+    req.on("error", () => ok(""));
+  });
+}
+
+/** Collection endpoints of the error monitor and the performance log: recorded, answered empty. */
+async function collect(req: IncomingMessage, res: ServerResponse, url: URL, log: (r: ServerRecord) => void) {
+  const path = url.pathname;
+  const isPageView = path === "/__utm.gif";
+  const isCollection = path.indexOf("/log/sentry/") === 0;
+  if (!isPageView && !isCollection) return false;
+  const body = req.method === "POST" ? await readBody(req) : "";
+  const query: Record<string, string> = {};
+  url.searchParams.forEach((v, k) => (query[k] = v));
+  let parsed: unknown = body;
+  try {
+    parsed = body ? JSON.parse(body) : undefined;
+  } catch {
+    // not JSON: shown as the text it is
+  }
+  const kind = isPageView ? "pageview" : /\/perf\/?$/.test(path) ? "timing" : "error";
+  log({
+    kind,
+    time: Date.now(),
+    method: req.method || "GET",
+    url: path + url.search,
+    detail: { query, body: parsed },
+  });
+  res.writeHead(isPageView ? 200 : 204, { "content-type": "image/gif", "access-control-allow-origin": "*" });
+  res.end();
+  return true;
+}
+
+export async function startPreview(options: PreviewOptions = {}): Promise<Preview> {
+  const dist = resolve(ROOT, options.dist || process.env.DIST_DIR || "dist");
+  const records: ServerRecord[] = [];
+  const listeners = new Set<ServerResponse>();
+  const log = (r: ServerRecord) => {
+    records.push(r);
+    if (records.length > 5000) records.splice(0, records.length - 5000);
+    const line = `data: ${JSON.stringify(r)}\n\n`;
+    for (const l of listeners) l.write(line);
+  };
+  type Ready = { control: string; sim: string; routes: MockRoute[] };
+  // Requests wait until the build for this server's own address is done.
+  let setReady: (r: Promise<Ready>) => void = () => undefined;
+  const ready = new Promise<Ready>((ok) => (setReady = ok));
+
+  const server = createServer(async (req, res) => {
+    const url = new URL(req.url || "/", "http://127.0.0.1");
+    const path = url.pathname;
+    try {
+      const { control, sim, routes } = await ready;
+      if (path === "/" || path === "/preview")
+        return void res.writeHead(302, { location: "/preview/" }).end();
+      if (path === "/preview/")
+        return send(res, 200, TYPES[".html"], readFileSync(join(ROOT, "preview/control/index.html")));
+      if (path === "/preview/control.js") return send(res, 200, TYPES[".js"], control);
+      if (path === "/preview/samples.json") return send(res, 200, TYPES[".json"], samplesJSON());
+      if (path === "/preview/records") return send(res, 200, TYPES[".json"], JSON.stringify(records));
+      if (path === "/preview/events") {
+        res.writeHead(200, {
+          "content-type": "text/event-stream",
+          "cache-control": "no-store",
+          connection: "keep-alive",
+        });
+        res.write(": connected\n\n");
+        listeners.add(res);
+        req.on("close", () => listeners.delete(res));
+        return;
+      }
+      const picture = parsePictureAddress(path);
+      if (picture)
+        return send(res, 200, TYPES[".png"], drawPicture(picture.name, picture.width, picture.height));
+      if (await collect(req, res, url, log)) return;
+      if (path.indexOf("/mock/") === 0) {
+        for (const route of routes) if (await route(req, res, url, log)) return;
+        log({
+          kind: "http",
+          time: Date.now(),
+          method: req.method || "GET",
+          url: path + url.search,
+          status: 404,
+        });
+        return send(res, 404, TYPES[".json"], JSON.stringify({ message: "no mock for this address" }));
+      }
+      if (/^\/v55\/article(-forum)?\.html$/.test(path) && url.searchParams.get("sim") === "1") {
+        const sample = articles.filter((a) => a.name === url.searchParams.get("sample"))[0];
+        const shell = readFileSync(join(dist, path), "utf8");
+        return send(res, 200, TYPES[".html"], previewShell(shell, readShellQuery(url, sample), sim));
+      }
+      const file = normalize(join(dist, decodeURIComponent(path)));
+      if (!file.startsWith(dist) || !existsSync(file) || !statSync(file).isFile()) {
+        return send(res, 404, "text/plain; charset=utf-8", "not found");
+      }
+      send(res, 200, TYPES[extname(file)] || "application/octet-stream", readFileSync(file));
+    } catch (err) {
+      if (!res.headersSent) send(res, 500, "text/plain; charset=utf-8", String(err));
+    }
+  });
+
+  const port = options.port === undefined ? 8055 : options.port;
+  await new Promise<void>((ok, fail) => {
+    server.once("error", fail);
+    server.listen(port, "127.0.0.1", ok);
+  });
+  const address = server.address();
+  const origin = `http://127.0.0.1:${typeof address === "object" && address ? address.port : port}`;
+  setReady(
+    (async () => {
+      if (!options.skipBuild) buildDist(origin, dist, !!options.dev);
+      return { control: await bundleControl(), sim: await hostSimScript(), routes: await mockRoutes() };
+    })(),
+  );
+  await ready;
+  return {
+    origin,
+    records,
+    close: () =>
+      new Promise<void>((ok) => {
+        for (const l of listeners) l.end();
+        server.close(() => ok());
+        server.closeAllConnections();
+      }),
+  };
+}

@@ -1,95 +1,29 @@
 // The page script: the one place that publishes the page's globals on window, in their fixed
 // creation order, and binds the permanent handlers. Every function the host calls is guarded once.
-import { _isQuorbelVersionNoLessThan, client } from "./core/client";
-import { fnTimeCountDown } from "./core/countdown";
-import { buildPage, trans_v_info } from "./core/page-model";
-import {
-  buildArticle,
-  buildFooter,
-  buildHeader,
-  functionName,
-  insertDiv,
-  onQuit,
-  processArticle,
-  setContent,
-  setExtra,
-  Vossel,
-} from "./core/pipeline";
-import {
-  commentTimeFormat,
-  formatCount,
-  formatDuration,
-  formatTime,
-  nz_closest,
-  urlAddQueryParams,
-} from "./core/format";
-import { getMeta, hash, hash2string } from "./core/shell-inputs";
+import * as clientMod from "./core/client";
+import * as countdown from "./core/countdown";
+import * as pageModel from "./core/page-model";
+import * as pipeline from "./core/pipeline";
+import * as format from "./core/format";
+import * as shellInputs from "./core/shell-inputs";
 import { guard } from "./core/guard";
 import type { PageModel } from "./core/types";
 import { createBaseFilePath } from "../loader/discover";
-import { buildServerVIcon2, renderHeader } from "./author/header";
-import { globalWendaStates, renderFooter, set_info, update_forum_tags } from "./author/footer";
-import {
-  change_following_state,
-  doFollowMedia,
-  doFollowUser,
-  followActionHandler,
-  followBottomAction,
-  followSource,
-  subscribe_switch,
-} from "./author/follow-state";
-import {
-  doRecommendUsers,
-  domPrepare,
-  mediasugArrowAction,
-  mediasugCardClickHandler,
-  mediasugFollowAction,
-  recommendUsersError,
-  recommendUsersSuccess,
-} from "./author/recommend";
-import { mediasugScroll } from "./author/recommend-impressions";
-import {
-  __adjustOriginImageScale,
-  __buildGetImageSource,
-  __buildImageSource,
-  __w,
-  AndroidImageProcessor,
-  onCarouselImageSwitch,
-} from "./body/image-processor";
-import { processParagraph } from "./body/paragraph";
-import { processTable } from "./body/table";
-import {
-  appCloseVideoNoticeWeb,
-  appendVideoImg,
-  errorVideoImg,
-  getVideoFrame,
-  playVideo,
-  processCustomVideo,
-} from "./body/video";
-import { bindRepostEvent, getThreeStrings, processForumArticle2 } from "./body/forum";
-import { processMenuItemPressEvent } from "./body/typo";
-import { PressState } from "./body/press-state";
-import { contextRenderer } from "./cards/context-renderer";
-import {
-  checkDisplayedFactory,
-  checkHeaderDisplayed,
-  checkWendaABHeaderLayout,
-  checkWendanextDisplayed,
-  isElementInViewportY,
-  send_exposure_event_once,
-  sendUmengWhenTargetShown,
-  wendaCacheAdd,
-  wendaCacheRemove,
-} from "./telemetry/exposure";
-import {
-  bindStatisticsEvents,
-  bindStatisticsEvents23,
-  getElementPosition,
-  on_page_disappear,
-  processPageStateChangeEvent,
-  sendWeivosselCardDisplayEvent,
-  tellClientContentSize,
-} from "./telemetry/statistics";
+import * as header from "./author/header";
+import * as footer from "./author/footer";
+import * as follow from "./author/follow-state";
+import * as recommend from "./author/recommend";
+import * as impressions from "./author/recommend-impressions";
+import * as images from "./body/image-processor";
+import * as paragraph from "./body/paragraph";
+import * as table from "./body/table";
+import * as video from "./body/video";
+import * as forum from "./body/forum";
+import * as typo from "./body/typo";
+import * as press from "./body/press-state";
+import * as contextMod from "./cards/context-renderer";
+import * as exposure from "./telemetry/exposure";
+import * as statistics from "./telemetry/statistics";
 import {
   installRequestChannel,
   send_request,
@@ -104,35 +38,35 @@ const w = window;
 
 // ---- 1. globals in their fixed creation order ----
 
-w.client = client;
-w.hash = hash;
-w.getMeta = getMeta;
-w.urlAddQueryParams = urlAddQueryParams;
-w.event_type = client.isAndroid ? "log_event" : "custom_event";
+w.client = clientMod.client;
+w.hash = shellInputs.hash;
+w.getMeta = shellInputs.getMeta;
+w.urlAddQueryParams = format.urlAddQueryParams;
+w.event_type = clientMod.client.isAndroid ? "log_event" : "custom_event";
 installRequestChannel();
 w.sendOrvaneRequest = guard(sendOrvaneRequest);
 w.WendaCacheUmeng = [];
-w.PressState = PressState;
+w.PressState = press.PressState;
 w.baseFilePath = guard(createBaseFilePath(), "");
 w.getCommonParams = guard(createGetCommonParams());
-w.fnTimeCountDown = fnTimeCountDown;
-w.renderHeader = renderHeader;
-w.renderFooter = renderFooter;
-w.globalWendaStates = globalWendaStates;
+w.fnTimeCountDown = countdown.fnTimeCountDown;
+w.renderHeader = header.renderHeader;
+w.renderFooter = footer.renderFooter;
+w.globalWendaStates = footer.globalWendaStates;
 w.Vossel = {
-  setFontSize: guard(Vossel.setFontSize),
-  setDayMode: guard(Vossel.setDayMode),
+  setFontSize: guard(pipeline.Vossel.setFontSize),
+  setDayMode: guard(pipeline.Vossel.setDayMode),
 };
-w.sendWeivosselCardDisplayEvent = guard(sendWeivosselCardDisplayEvent);
-w.contextRenderer = contextRenderer;
-w.change_following_state = change_following_state;
-w.followSource = followSource;
-w.doRecommendUsers = doRecommendUsers;
-w.mediasugScroll = mediasugScroll;
+w.sendWeivosselCardDisplayEvent = guard(statistics.sendWeivosselCardDisplayEvent);
+w.contextRenderer = contextMod.contextRenderer;
+w.change_following_state = follow.change_following_state;
+w.followSource = follow.followSource;
+w.doRecommendUsers = recommend.doRecommendUsers;
+w.mediasugScroll = impressions.mediasugScroll;
 w.subscribeTimeoutTimer = undefined;
-w.checkHeaderDisplayed = guard(checkHeaderDisplayed);
-w.checkWendanextDisplayed = guard(checkWendanextDisplayed);
-w.checkWendaABHeaderLayout = guard(checkWendaABHeaderLayout);
+w.checkHeaderDisplayed = guard(exposure.checkHeaderDisplayed);
+w.checkWendanextDisplayed = guard(exposure.checkWendanextDisplayed);
+w.checkWendaABHeaderLayout = guard(exposure.checkWendaABHeaderLayout);
 w.canSetContext = false;
 w.globalContent = undefined;
 w.globalCachedContext = undefined;
@@ -142,11 +76,11 @@ w.imprProcessQueue = [];
 w.Page = {} as PageModel;
 w.OldPage = undefined;
 w.globalExtras = {};
-w.AndroidImageProcessor = AndroidImageProcessor;
-w.AIP = AndroidImageProcessor;
+w.AndroidImageProcessor = images.AndroidImageProcessor;
+w.AIP = images.AndroidImageProcessor;
 w.image_load_cb = guard(function (index?: unknown, success?: unknown, fullSize?: unknown) {
-  const loaded = (AndroidImageProcessor as Record<string, unknown>).onNativeImageLoaded;
-  if (typeof loaded === "function") loaded.call(AndroidImageProcessor, index, success, fullSize);
+  const loaded = (images.AndroidImageProcessor as Record<string, unknown>).onNativeImageLoaded;
+  if (typeof loaded === "function") loaded.call(images.AndroidImageProcessor, index, success, fullSize);
 });
 w.NativePlayGif = {
   clean: function () {},
@@ -158,81 +92,81 @@ w.NativePlayGif = {
 
 // ---- 2. host entry points and the page's published functions ----
 
-w.setContent = guard(setContent);
-w.setExtra = guard(setExtra);
-w.insertDiv = guard(insertDiv);
-w.onQuit = guard(onQuit);
-w.on_page_disappear = guard(on_page_disappear);
-w.subscribe_switch = guard(subscribe_switch);
-w.appCloseVideoNoticeWeb = guard(appCloseVideoNoticeWeb);
-w.getVideoFrame = guard(getVideoFrame, NO_FRAME);
-w.processMenuItemPressEvent = guard(processMenuItemPressEvent);
-w.onCarouselImageSwitch = guard(onCarouselImageSwitch);
-w.set_info = guard(set_info);
-w.update_forum_tags = guard(update_forum_tags);
-w.getElementPosition = guard(getElementPosition, NO_FRAME);
+w.setContent = guard(pipeline.setContent);
+w.setExtra = guard(pipeline.setExtra);
+w.insertDiv = guard(pipeline.insertDiv);
+w.onQuit = guard(pipeline.onQuit);
+w.on_page_disappear = guard(statistics.on_page_disappear);
+w.subscribe_switch = guard(follow.subscribe_switch);
+w.appCloseVideoNoticeWeb = guard(video.appCloseVideoNoticeWeb);
+w.getVideoFrame = guard(video.getVideoFrame, NO_FRAME);
+w.processMenuItemPressEvent = guard(typo.processMenuItemPressEvent);
+w.onCarouselImageSwitch = guard(images.onCarouselImageSwitch);
+w.set_info = guard(footer.set_info);
+w.update_forum_tags = guard(footer.update_forum_tags);
+w.getElementPosition = guard(statistics.getElementPosition, NO_FRAME);
 
 w.send_request = guard(send_request);
 w.send_umeng_event = guard(send_umeng_event);
 w.sendUmengEventV3 = guard(sendUmengEventV3);
-w.sendUmengWhenTargetShown = guard(sendUmengWhenTargetShown);
-w.send_exposure_event_once = guard(send_exposure_event_once);
-w.isElementInViewportY = isElementInViewportY;
-w.wendaCacheAdd = guard(wendaCacheAdd);
-w.wendaCacheRemove = guard(wendaCacheRemove);
-w.checkDisplayedFactory = checkDisplayedFactory;
-w.bindStatisticsEvents = bindStatisticsEvents;
-w.bindStatisticsEvents23 = bindStatisticsEvents23;
-w.processPageStateChangeEvent = guard(processPageStateChangeEvent);
-w.tellClientContentSize = tellClientContentSize;
+w.sendUmengWhenTargetShown = guard(exposure.sendUmengWhenTargetShown);
+w.send_exposure_event_once = guard(exposure.send_exposure_event_once);
+w.isElementInViewportY = exposure.isElementInViewportY;
+w.wendaCacheAdd = guard(exposure.wendaCacheAdd);
+w.wendaCacheRemove = guard(exposure.wendaCacheRemove);
+w.checkDisplayedFactory = exposure.checkDisplayedFactory;
+w.bindStatisticsEvents = statistics.bindStatisticsEvents;
+w.bindStatisticsEvents23 = statistics.bindStatisticsEvents23;
+w.processPageStateChangeEvent = guard(statistics.processPageStateChangeEvent);
+w.tellClientContentSize = statistics.tellClientContentSize;
 
-w._isQuorbelVersionNoLessThan = _isQuorbelVersionNoLessThan;
-w.formatCount = formatCount;
-w.formatTime = formatTime;
-w.commentTimeFormat = commentTimeFormat;
-w.formatDuration = formatDuration;
-w.nz_closest = nz_closest;
-w.hash2string = hash2string;
-w.buildPage = buildPage;
-w.trans_v_info = trans_v_info;
-w.buildHeader = buildHeader;
-w.buildArticle = buildArticle;
-w.buildFooter = buildFooter;
-w.functionName = functionName;
-w.processArticle = processArticle;
+w._isQuorbelVersionNoLessThan = clientMod._isQuorbelVersionNoLessThan;
+w.formatCount = format.formatCount;
+w.formatTime = format.formatTime;
+w.commentTimeFormat = format.commentTimeFormat;
+w.formatDuration = format.formatDuration;
+w.nz_closest = format.nz_closest;
+w.hash2string = shellInputs.hash2string;
+w.buildPage = pageModel.buildPage;
+w.trans_v_info = pageModel.trans_v_info;
+w.buildHeader = pipeline.buildHeader;
+w.buildArticle = pipeline.buildArticle;
+w.buildFooter = pipeline.buildFooter;
+w.functionName = pipeline.functionName;
+w.processArticle = pipeline.processArticle;
 
-w.buildServerVIcon2 = buildServerVIcon2;
-w.followActionHandler = followActionHandler;
-w.followBottomAction = followBottomAction;
-w.doFollowUser = doFollowUser;
-w.doFollowMedia = doFollowMedia;
-w.recommendUsersSuccess = recommendUsersSuccess;
-w.recommendUsersError = recommendUsersError;
-w.domPrepare = domPrepare;
-w.mediasugArrowAction = mediasugArrowAction;
-w.mediasugCardClickHandler = mediasugCardClickHandler;
-w.mediasugFollowAction = mediasugFollowAction;
+w.buildServerVIcon2 = header.buildServerVIcon2;
+w.followActionHandler = follow.followActionHandler;
+w.followBottomAction = follow.followBottomAction;
+w.doFollowUser = follow.doFollowUser;
+w.doFollowMedia = follow.doFollowMedia;
+w.recommendUsersSuccess = recommend.recommendUsersSuccess;
+w.recommendUsersError = recommend.recommendUsersError;
+w.domPrepare = recommend.domPrepare;
+w.mediasugArrowAction = recommend.mediasugArrowAction;
+w.mediasugCardClickHandler = recommend.mediasugCardClickHandler;
+w.mediasugFollowAction = recommend.mediasugFollowAction;
 
-w.__w = __w;
-w.__adjustOriginImageScale = __adjustOriginImageScale;
-w.__buildGetImageSource = __buildGetImageSource;
-w.__buildImageSource = __buildImageSource;
-w.processParagraph = processParagraph;
-w.processTable = processTable;
-w.processCustomVideo = processCustomVideo;
-w.appendVideoImg = appendVideoImg;
-w.errorVideoImg = errorVideoImg;
-w.playVideo = guard(playVideo);
-w.processForumArticle2 = processForumArticle2;
-w.bindRepostEvent = bindRepostEvent;
-w.getThreeStrings = getThreeStrings;
+w.__w = images.__w;
+w.__adjustOriginImageScale = images.__adjustOriginImageScale;
+w.__buildGetImageSource = images.__buildGetImageSource;
+w.__buildImageSource = images.__buildImageSource;
+w.processParagraph = paragraph.processParagraph;
+w.processTable = table.processTable;
+w.processCustomVideo = video.processCustomVideo;
+w.appendVideoImg = video.appendVideoImg;
+w.errorVideoImg = video.errorVideoImg;
+w.playVideo = guard(video.playVideo);
+w.processForumArticle2 = forum.processForumArticle2;
+w.bindRepostEvent = forum.bindRepostEvent;
+w.getThreeStrings = forum.getThreeStrings;
 
 // ---- 3. permanent handlers, in order; one failing does not keep the next from binding ----
 
-guard(bindStatisticsEvents)();
-guard(bindStatisticsEvents23)();
-guard(tellClientContentSize)();
+guard(statistics.bindStatisticsEvents)();
+guard(statistics.bindStatisticsEvents23)();
+guard(statistics.tellClientContentSize)();
 w.checkHeaderDisplayed();
 guard(function () {
-  AndroidImageProcessor.bindEvents();
+  images.AndroidImageProcessor.bindEvents();
 })();

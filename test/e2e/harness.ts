@@ -4,6 +4,8 @@ import { existsSync, readFileSync, statSync } from "node:fs";
 import { execFileSync } from "node:child_process";
 import { extname, join, normalize, resolve } from "node:path";
 import { chromium, type Browser, type Page } from "playwright-core";
+import { hostSimScript, scenarioScript } from "../../host-sim/bundle";
+import type { HostLog, Scenario } from "../../host-sim/types";
 
 export const ROOT = resolve(import.meta.dirname, "../..");
 export const DIST = resolve(ROOT, process.env.DIST_DIR || "dist");
@@ -116,4 +118,68 @@ export async function openPhone(
   const errors: string[] = [];
   page.on("pageerror", (err) => errors.push(String(err)));
   return { page, errors };
+}
+
+// ---- the article shell with the simulated host ----
+
+export interface ArticleOptions extends PhoneOptions {
+  variant?: "standard" | "forum";
+  /** How the simulated host answers (see host-sim/types.ts). */
+  scenario?: Scenario;
+  /** Shell globals set before any page script runs (h5_extra, wenda_extra, url_prefix, ...). */
+  globals?: Record<string, unknown>;
+  /** Another shell address under the server (default: the variant's /v55/article*.html). */
+  path?: string;
+  /** Location hash of the shell, without "#". */
+  hash?: string;
+}
+
+export interface OpenArticle {
+  page: Page;
+  /** Page errors and console errors of the page. */
+  errors: string[];
+  /** The simulated host's record (a fresh copy on each call). */
+  hostLog(): Promise<HostLog>;
+  close(): Promise<void>;
+}
+
+/** Opens the variant's shell with the simulated host installed; resolves once start-up has run. */
+export async function openArticle(
+  browser: Browser,
+  server: StaticServer,
+  options: ArticleOptions = {},
+): Promise<OpenArticle> {
+  const { page, errors } = await openPhone(browser, options);
+  await page.addInitScript({ content: scenarioScript(options.scenario) });
+  if (options.globals) {
+    const assign = Object.keys(options.globals)
+      .map((name) => `window[${JSON.stringify(name)}] = ${JSON.stringify(options.globals![name])};`)
+      .join("\n");
+    await page.addInitScript({ content: assign });
+  }
+  await page.addInitScript({ content: await hostSimScript() });
+  const suffix = options.variant === "forum" ? "-forum" : "";
+  const path = options.path || `/v55/article${suffix}.html`;
+  // the load event waits for the shared library and the page script the starter inserts
+  await page.goto(server.origin + path + (options.hash ? "#" + options.hash : ""), { waitUntil: "load" });
+  return {
+    page,
+    errors,
+    hostLog: () => page.evaluate(() => JSON.parse(JSON.stringify(window.__hostSim.log)) as HostLog),
+    close: () => page.context().close(),
+  };
+}
+
+/** Waits until the simulated host's log satisfies a condition evaluated in the page. */
+export async function waitForHost(
+  page: Page,
+  condition: (log: HostLog) => boolean,
+  timeout = 5000,
+): Promise<HostLog> {
+  await page.waitForFunction(
+    (source) => (0, eval)("(" + source + ")")(window.__hostSim.log),
+    condition.toString(),
+    { timeout },
+  );
+  return page.evaluate(() => JSON.parse(JSON.stringify(window.__hostSim.log)) as HostLog);
 }

@@ -1,0 +1,145 @@
+// The bridge's native side: fetches the queue after each dispatch signal, answers each call from
+// the scenario, pushes events, and checks that every echo carries what the page returned.
+import { clearLog, expectedPayload, nextSeq } from "./recorder";
+import type { CallRecord, FrameLoad, HostSimApi } from "./types";
+
+const DISPATCH = "orvane://dispatch_message/";
+const SETRESULT = "orvane://private/setresult/";
+
+interface PageBridge {
+  _fetchQueue(): string;
+  _handleMessageFromVossel(message: unknown): string;
+}
+
+type AnswerFn = (params: Record<string, unknown>, call: CallRecord) => unknown;
+
+function pageBridge(): PageBridge | undefined {
+  return (window as unknown as { VosselJSBridge?: PageBridge }).VosselJSBridge;
+}
+
+export interface BridgePeer {
+  frameLoaded(entry: FrameLoad): void;
+}
+
+/** Default answers of a host that knows nothing about the reader yet. */
+const DEFAULT_ANSWERS: Record<string, unknown> = {
+  "VSNetwork.commonParams": {
+    data: {
+      ac: "wifi",
+      aid: 13,
+      app_name: "quorbel",
+      channel: "sim",
+      device_brand: "sim",
+      device_id: "4100000000001",
+      device_platform: "android",
+      device_type: "VS-1",
+      os_version: "10",
+      resolution: "1080*2340",
+      uuid: "860000000000001",
+      version_name: "7.2.0",
+      version_code: 720,
+    },
+  },
+};
+
+export function installBridgePeer(api: HostSimApi): BridgePeer {
+  const { log, scenario } = api;
+  const answers: Record<string, unknown> = { ...DEFAULT_ANSWERS, ...(scenario.answers || {}) };
+  const scripts = scenario.answerScripts || {};
+  for (const name of Object.keys(scripts)) {
+    answers[name] = (0, eval)("(" + scripts[name] + ")") as AnswerFn;
+  }
+  let fetchPending = false;
+  /** What the page returned last, so the echo loaded during that call can be checked. */
+  let awaitingEcho: { scene: string; returned?: string } | undefined;
+
+  function answerOf(call: CallRecord): { has: boolean; value?: unknown } {
+    if (!Object.prototype.hasOwnProperty.call(answers, call.func)) return { has: false };
+    const given = answers[call.func];
+    if (typeof given === "function") {
+      const value = (given as AnswerFn)(call.params || {}, call);
+      return value === undefined ? { has: false } : { has: true, value };
+    }
+    return { has: true, value: given };
+  }
+
+  function deliver(message: unknown): string {
+    const bridge = pageBridge();
+    if (!bridge) {
+      log.problems.push("deliver before the bridge exists");
+      return "";
+    }
+    awaitingEcho = { scene: "SCENE_HANDLEMSGFROMVS" };
+    const result = bridge._handleMessageFromVossel(message);
+    checkEcho(result);
+    log.delivered.push({ message: message as Record<string, unknown>, result, seq: nextSeq() });
+    return result;
+  }
+
+  function checkEcho(returned: string): void {
+    const waiting = awaitingEcho;
+    awaitingEcho = undefined;
+    const echo = log.echoes[log.echoes.length - 1];
+    if (!waiting || !echo || echo.returned !== "" || echo.scene !== waiting.scene) {
+      log.problems.push(waiting ? "no echo for " + waiting.scene : "echo check without a call");
+      return;
+    }
+    echo.returned = returned;
+    echo.ok = typeof returned === "string" && echo.payload === expectedPayload(returned);
+    if (!echo.ok) log.problems.push("echo of " + echo.scene + " does not decode to the returned text");
+  }
+
+  function fetch(): CallRecord[] {
+    fetchPending = false;
+    const bridge = pageBridge();
+    if (!bridge) return [];
+    awaitingEcho = { scene: "SCENE_FETCHQUEUE" };
+    const text = bridge._fetchQueue();
+    checkEcho(text);
+    let calls: CallRecord[] = [];
+    try {
+      calls = JSON.parse(text);
+    } catch {
+      log.problems.push("the fetched queue is not JSON");
+    }
+    for (const call of calls) {
+      log.calls.push(call);
+      if (call.func === "addEventListener" && call.params && typeof call.params.name === "string") {
+        log.subscriptions.push(call.params.name);
+      }
+      const answer = answerOf(call);
+      if (!answer.has) continue;
+      const message = { __msg_type: "callback", __callback_id: call.__callback_id, __params: answer.value };
+      setTimeout(() => deliver(message), scenario.answerDelay || 0);
+    }
+    return calls;
+  }
+
+  api.answer = (method, value) => {
+    answers[method] = value;
+  };
+  api.fetch = fetch;
+  api.deliver = deliver;
+  api.emit = (event, params) => deliver({ __msg_type: "event", __event_id: event, __params: params });
+  api.clear = () => clearLog(log);
+
+  return {
+    frameLoaded(entry) {
+      if (entry.url === DISPATCH) {
+        log.dispatches.push(entry);
+        if (scenario.autoFetch === false || fetchPending) return;
+        fetchPending = true;
+        setTimeout(fetch, scenario.fetchDelay || 0);
+        return;
+      }
+      if (entry.url.indexOf(SETRESULT) === 0) {
+        const rest = entry.url.slice(SETRESULT.length);
+        const amp = rest.indexOf("&");
+        const scene = amp >= 0 ? rest.slice(0, amp) : rest;
+        const payload = amp >= 0 ? rest.slice(amp + 1) : "";
+        log.echoes.push({ scene, payload, returned: "", ok: false, seq: entry.seq });
+        if (!awaitingEcho) log.problems.push("an echo the host did not ask for: " + scene);
+      }
+    },
+  };
+}

@@ -31,34 +31,18 @@ function versionOf(wenda: Rec): number {
 
 function voteButton(id: "digg" | "bury", wenda: Rec): Markup {
   const like = id === "digg";
-  return html`<div
-    id="${id}"
-    class="${like ? "ib like" : "ib unlike"}"
-    data-answerid="${asText(wenda.ansid)}"
-    wenda-state=""
-    aniok="${wenda.aniok}"
-    ${like ? EMPTY : raw(' style="display:none"')}
-  >
-    <span class="ibinner"
-      ><i class="iconfont iconb">&nbsp;</i
-      ><span class="${like ? "b digg-count" : "b bury-count"}" realnum="0">${like ? "赞" : "踩"}</span></span
-    >
-  </div>`;
+  // prettier-ignore
+  return html`<div id="${id}" class="${like ? "ib like" : "ib unlike"}" data-answerid="${asText(wenda.ansid)}" wenda-state="" aniok="${wenda.aniok}"${like ? EMPTY : raw(' style="display:none"')} ><span class="ibinner"><i class="iconfont iconb">&nbsp;</i ><span class="${like ? "b digg-count" : "b bury-count"}" realnum="0">${like ? "赞" : "踩"}</span></span></div>`;
 }
 
 function wendaFooter(wenda: Rec, publishTime: string): Markup {
   const version = versionOf(wenda);
   if (version >= 3) {
-    return html`<div class="wd-footer">
-      <a class="link-more" id="wd-link-more" href="#" style="display:none">了解更多</a>
-      <div class="publish-datetime">${publishTime}</div>
-      ${version >= 6 ? REPORT_CONTROLS : DISLIKE_CONTROLS}
-    </div>`;
+    // prettier-ignore
+    return html`<div class="wd-footer"><a class="link-more" id="wd-link-more" href="#" style="display:none">了解更多</a><div class="publish-datetime">${publishTime}</div>${version >= 6 ? REPORT_CONTROLS : DISLIKE_CONTROLS}</div>`;
   }
-  return html`<div class="wenda-bottom clearfix">
-    <div class="create-time">${publishTime}</div>
-    <div class="bottom-buttons only-one">${voteButton("digg", wenda)}${voteButton("bury", wenda)}</div>
-  </div>`;
+  // prettier-ignore
+  return html`<div class="wenda-bottom clearfix"><div class="create-time">${publishTime}</div><div class="bottom-buttons only-one">${voteButton("digg", wenda)}${voteButton("bury", wenda)}</div></div>`;
 }
 
 function chapterLink(kind: "prev" | "next", url: string): Markup {
@@ -71,40 +55,27 @@ function paySection(page: PageModel): Markup {
   const status = page.pay_status;
   const value = asNumber(status);
   if (status === undefined || status === null || value === 0) {
-    return html`<div class="pay">
-      <div class="split"></div>
-      <div class="content">当前版本不支持阅读付费章节，请升级到最新版本继续阅读</div>
-      <div class="button"><button class="update"></button></div>
-    </div>`;
+    // prettier-ignore
+    return html`<div class="pay"><div class="split"></div><div class="content">当前版本不支持阅读付费章节，请升级到最新版本继续阅读</div><div class="button"><button class="update"></button></div></div>`;
   }
   if (value === 2 || (value === -1 && !page.is_login)) {
-    return html`<div class="pay">
-      <div class="split"></div>
-      <div class="button"><button class="buy"></button></div>
-    </div>`;
+    // prettier-ignore
+    return html`<div class="pay"><div class="split"></div><div class="button"><button class="buy"></button></div></div>`;
   }
   return html`<div class="pay"></div>`;
 }
 
 function novelFooter(page: PageModel, novel: Rec): Markup {
   if (novel.can_read === false) return paySection(page);
-  return html`<div class="serial">
-    ${chapterLink("prev", asText(novel.pre_group_url))}${chapterLink("next", asText(novel.next_group_url))}
-    <div class="index-wrap">
-      <a class="index" id="index_serial_link" href="${asText(novel.url)}"
-        >目录（共${asText(novel.serial_count)}章）</a
-      >
-    </div>
-  </div>`;
+  // prettier-ignore
+  return html`<div class="serial">${chapterLink("prev", asText(novel.pre_group_url))}${chapterLink("next", asText(novel.next_group_url))}<div class="index-wrap"><a class="index" id="index_serial_link" href="${asText(novel.url)}">目录（共${asText(novel.serial_count)}章）</a ></div></div>`;
 }
 
 function answerNavigation(wenda: Rec): Markup {
   const version = versionOf(wenda);
   if (version !== 1 && version !== 2) return EMPTY;
-  return html`<div class="serial" style="display:${version === 2 ? "block" : "none"}">
-    <a class="prev" id="wenda_index_link"><span id="total-answer-count-index"></span></a
-    >${raw('<a class="next" id="next_answer_link" onclick="VosselJSBridge.call(\'tellClientRetryPrefetch\',{})">下一个回答</a>')}
-  </div>`;
+  // prettier-ignore
+  return html`<div class="serial" style="display:${version === 2 ? "block" : "none"}"><a class="prev" id="wenda_index_link"><span id="total-answer-count-index"></span></a >${raw('<a class="next" id="next_answer_link" onclick="VosselJSBridge.call(\'tellClientRetryPrefetch\',{})">下一个回答</a>')}</div>`;
 }
 
 /** The footer markup for a page model (given as {data: model}). */
@@ -115,9 +86,8 @@ export function renderFooter(input: RenderInput | PageModel | unknown): Markup {
   const wenda = isRecord(page.wenda_extra) ? page.wenda_extra : undefined;
   const novel = isRecord(page.novel_data) ? page.novel_data : undefined;
   const publishTime = asText(article.publishTime);
-  return html`<footer>
-    ${wenda ? wendaFooter(wenda, publishTime) : EMPTY}${novel ? novelFooter(page, novel) : wenda ? answerNavigation(wenda) : EMPTY}
-  </footer>`;
+  // prettier-ignore
+  return html`<footer>${wenda ? wendaFooter(wenda, publishTime) : EMPTY}${novel ? novelFooter(page, novel) : wenda ? answerNavigation(wenda) : EMPTY}</footer>`;
 }
 
 // ---- host entry points ----

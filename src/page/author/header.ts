@@ -79,9 +79,8 @@ function ownAnswerCounters({ type, author }: View): Markup {
   if (type !== "wenda" && type !== "forum") return EMPTY;
   const display = author.isAuthorSelf === true ? "block" : "none";
   if (type === "wenda") {
-    return html`<div class="wenda-info" style="display:${display}">
-      <span class="read-info brow-count"></span><span class="like-info digg-count-special"></span>
-    </div>`;
+    // prettier-ignore
+    return html`<div class="wenda-info" style="display:${display}"><span class="read-info brow-count"></span><span class="like-info digg-count-special"></span></div>`;
   }
   return html`<div class="wenda-info" style="display:${display}"><span></span></div>`;
 }
@@ -98,17 +97,8 @@ function functionButtons({ page, settings, type, author }: View): Markup {
     followClassOf(author),
     page.isRedFocusButton === true && "red-follow-button",
   );
-  return html`<div class="author-function-buttons" style="display:${hidden ? "none" : "block"}">
-    <div class="mediasug-arrow-button iconfont"></div>
-    <button
-      class="${buttonClass}"
-      data-user-id="${text(author.userId)}"
-      data-media-id="${text(author.mediaId)}"
-      id="subscribe"
-    >
-      <i class="iconfont focusicon">&nbsp;</i><i class="redpack"></i>
-    </button>
-  </div>`;
+  // prettier-ignore
+  return html`<div class="author-function-buttons" style="display:${hidden ? "none" : "block"}"><div class="mediasug-arrow-button iconfont"></div><button class="${buttonClass}" data-user-id="${text(author.userId)}" data-media-id="${text(author.mediaId)}" id="subscribe"><i class="iconfont focusicon">&nbsp;</i><i class="redpack"></i></button></div>`;
 }
 
 function medals({ settings, type, author }: View): Markup {
@@ -157,18 +147,8 @@ function nameBlock(view: View): Markup {
     page.useServerV !== true && text(author.verifiedContent) !== ""
       ? html`<div class="iconfont verified-icon">&#xe600;</div>`
       : EMPTY;
-  return html`<div class="author-bar">
-    <div class="name-link-wrap">
-      <div class="${classes("name-link-w", noIntro && "no-intro")}">
-        ${medals(view)}${verified}<a class="author-name-link pgc-link" href="${text(author.link)}"
-          >${text(author.name)}</a
-        >
-      </div>
-    </div>
-    <a class="sub-title-w" href="${text(author.link)}"
-      >${tagRow(page.tags)}<span class="sub-title">${subTitle(view)}</span></a
-    >
-  </div>`;
+  // prettier-ignore
+  return html`<div class="author-bar"><div class="name-link-wrap"><div class="${classes("name-link-w", noIntro && "no-intro")}">${medals(view)}${verified}<a class="author-name-link pgc-link" href="${text(author.link)}">${text(author.name)}</a ></div></div><a class="sub-title-w" href="${text(author.link)}">${tagRow(page.tags)}<span class="sub-title">${subTitle(view)}</span></a ></div>`;
 }
 
 function authorBar(view: View): Markup {
@@ -177,12 +157,8 @@ function authorBar(view: View): Markup {
     page.useServerV === true && text(author.auth_info) !== ""
       ? buildServerVIcon2(author.auth_type, "avatar_icon", page)
       : EMPTY;
-  return html`<div class="${classes("authorbar", type)}" id="profile">
-    <a class="author-avatar-link pgc-link" href="${text(author.link)}"
-      ><div class="author-avatar"><img class="author-avatar-img" src="${text(author.avatar)}" /></div>
-      ${badge}</a
-    >${ownAnswerCounters(view)}${functionButtons(view)}${nameBlock(view)}
-  </div>`;
+  // prettier-ignore
+  return html`<div class="${classes("authorbar", type)}" id="profile"><a class="author-avatar-link pgc-link" href="${text(author.link)}"><div class="author-avatar"><img class="author-avatar-img" src="${text(author.avatar)}"></div>${badge}</a >${ownAnswerCounters(view)}${functionButtons(view)}${nameBlock(view)}</div>`;
 }
 
 const STRIP = raw(
@@ -192,10 +168,8 @@ const STRIP = raw(
 function middle(view: View): Markup {
   const { page, type, author } = view;
   if (type === "zhuanma") {
-    return html`<div class="zhuanma-wrapper">
-      <span class="zm-time">${text(view.article.publishTime)}</span
-      ><span class="zm-author">${text(author.name)}</span>
-    </div>`;
+    // prettier-ignore
+    return html`<div class="zhuanma-wrapper"><span class="zm-time">${text(view.article.publishTime)}</span><span class="zm-author">${text(author.name)}</span></div>`;
   }
   if (type === "pgc" && isRecord(page.novel_data) && page.novel_data.can_read === false) {
     return html`<div class="empty_authorbar"></div>`;
@@ -219,7 +193,6 @@ export function renderHeader(input: RenderInput | PageModel | unknown): Markup {
   const overHead = !!view.settings.pgc_over_head;
   const buttonType = text(page.topbuttonType) || "concern";
   const noExtraSpace = page.hasExtraSpace !== true ? raw(" no-extra-space") : EMPTY;
-  return html`<header topbutton-type="${buttonType}" sugstate="no" ${noExtraSpace}>
-    ${overHead ? EMPTY : html`<div class="vs-title">${title}</div>`}${middle(view)}${overHead ? html`<div class="vs-title pgc-over-head">${title}</div>` : EMPTY}
-  </header>`;
+  // prettier-ignore
+  return html`<header topbutton-type="${buttonType}" sugstate="no"${noExtraSpace}>${overHead ? EMPTY : html`<div class="vs-title">${title}</div>`}${middle(view)}${overHead ? html`<div class="vs-title pgc-over-head">${title}</div>` : EMPTY}</header>`;
 }

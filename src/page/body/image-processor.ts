@@ -1,38 +1,16 @@
 // Body pictures: every holder (an anchor of class "image") becomes a sized placeholder whose inner
 // image loads through the host's image provider; taps upgrade to full size or open the gallery.
-import { $$, addClass, attr, closestMatch, removeClass } from "../core/dom";
+import { $$, addClass, attr, closestMatch, removeClass, toggleClass } from "../core/dom";
 import { navigate } from "../core/navigate";
 import { asRecord, asText, isRecord, parseJSONRecord } from "../core/read";
 import { articleTimeout, onArticleQuit } from "../core/scope";
 import { send_exposure_event_once } from "../telemetry/exposure";
 import { sendOrvaneRequest, send_umeng_event, sendUmengEventV3 } from "../telemetry/host-requests";
-import {
-  carBadge,
-  gifBadge,
-  longBadge,
-  spinner,
-  TOGGLE_ID,
-  toggleButton,
-  type AutoScript,
-} from "./image-badges";
+import { carBadge, gifBadge, longBadge, spinner, TOGGLE_ID, toggleButton } from "./image-badges";
 import { documentBox, viewportBox } from "./geometry";
+import { flag, makePicture, textWithout, type Picture } from "./image-picture";
 
-export interface Picture {
-  index: number;
-  holder: HTMLElement;
-  state: string;
-  url: string;
-  lastUrl: string;
-  zsp: string;
-  href: string;
-  link: string;
-  isGIF: boolean;
-  isLONG: boolean;
-  holderSize: [number, number];
-  bigArea: number;
-  smallArea: number;
-  autoscript?: AutoScript;
-}
+export type { Picture };
 
 export interface ImageProcessor {
   // settings, written by the render pipeline before each start
@@ -67,18 +45,7 @@ export interface ImageProcessor {
 }
 
 const CAR_BADGE = "autoscript";
-
-/** Holder sizes: missing, non-numeric or negative values count as 0. */
-function sizeAttr(el: Element, name: string): number {
-  const n = Number(attr(el, name));
-  return isFinite(n) && n > 0 ? n : 0;
-}
-
-/** Host flags arrive as booleans, numbers or their texts. */
-function flag(value: unknown): boolean {
-  if (typeof value === "string") return value !== "" && value !== "0" && value !== "false";
-  return !!value;
-}
+const GRID_CLASS = "image-grid";
 
 /** A picture index from the host: an integer, given as a number or its text. */
 function pictureAt(index: unknown): Picture | undefined {
@@ -145,41 +112,6 @@ export function onCarouselImageSwitch(index?: unknown): void {
   picture.url = __buildGetImageSource(target, picture.zsp, picture.index);
   picture.state = target;
   p.renderHolder(picture);
-}
-
-function textWithout(el: Element, skip: Element | null): string {
-  let text = "";
-  for (let node = el.firstChild; node; node = node.nextSibling) {
-    if (node === skip) continue;
-    if (node.nodeType === 3) text += node.nodeValue;
-    else if (node.nodeType === 1) text += textWithout(node as Element, skip);
-  }
-  return text;
-}
-
-function makePicture(holder: HTMLElement, index: number, state: string, imageType: string): Picture {
-  const width = sizeAttr(holder, "width");
-  const height = sizeAttr(holder, "height");
-  const thumbWidth = sizeAttr(holder, "thumb_width");
-  const thumbHeight = sizeAttr(holder, "thumb_height");
-  const type = attr(holder, "type");
-  const full = imageType === "origin" || imageType === "none";
-  return {
-    index,
-    holder,
-    state,
-    url: "",
-    lastUrl: "",
-    zsp: attr(holder, "zip_src_path") || "",
-    href: attr(holder, "href") || "",
-    link: attr(holder, "redirect-link") || "",
-    isGIF: type === "gif" || type === "2",
-    isLONG: width > 3 * height || height > 3 * width,
-    holderSize: full ? [width, height] : [thumbWidth, thumbHeight],
-    bigArea: width * height,
-    smallArea: thumbWidth * thumbHeight,
-    autoscript: undefined,
-  };
 }
 
 function hideToggle(): void {
@@ -265,6 +197,7 @@ export const AndroidImageProcessor: ImageProcessor = {
     p.allPicturesCount = holders.length;
     p.loadedOrigins = 0;
     p.isDuoTuThread = false;
+    toggleClass(document.body, GRID_CLASS, false);
     if (!holders.length) return;
     if (!p.imageType) p.imageType = "thumb";
     if (p.threadGGSwitch) {
@@ -272,6 +205,8 @@ export const AndroidImageProcessor: ImageProcessor = {
       if (p.imageType !== "none") p.imageType = holders.length === 1 ? "origin" : "list400";
     }
     p.isDuoTuThread = !!p.threadGGSwitch && holders.length > 1;
+    // the style sheet lays out the nine-picture grid from this class
+    toggleClass(document.body, GRID_CLASS, p.isDuoTuThread);
     p.threadImageType = p.isDuoTuThread ? "list400" : p.threadGGSwitch ? "origin" : p.imageType;
     p.useLazyload = __FORUM__ ? holders.length > 10 || !!p.useLazyload : false;
     for (let i = 0; i < holders.length; i++)

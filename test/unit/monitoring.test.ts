@@ -216,7 +216,7 @@ describe("SelfEvent", () => {
     hub.on("card-render", a);
     hub.on("card-render", b);
     hub.on("", a);
-    hub.on("x", "not a function");
+    hub.on("x", "not a function" as never);
     expect(hub.eventMap).toEqual({ "card-render": [a, b] });
     const root = { id: "root" };
     hub.emit("card-render", root, "ignored");

@@ -18,3 +18,4 @@ export {
 } from "../telemetry/exposure";
 export { mediasugScroll } from "../author/recommend-impressions";
 export { sendOrvaneRequest } from "../telemetry/host-requests";
+export { buildUIStyle } from "./style-planes";

@@ -13,7 +13,7 @@ export interface Author {
   medals?: unknown;
   remarkName?: string;
   auth_type?: string | number;
-  auth_info?: string;
+  auth_info?: unknown;
   followState?: string;
   hasRedPack?: boolean;
   isFirstPack?: boolean;

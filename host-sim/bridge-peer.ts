@@ -1,10 +1,11 @@
 // The bridge's native side: fetches the queue after each dispatch signal, answers each call from
 // the scenario, pushes events, and checks that every echo carries what the page returned.
+import { BRIDGE_METHOD_NAMES, BRIDGE_METHODS, BRIDGE_SIGNALS } from "../src/page/core/host-interface";
 import { clearLog, expectedPayload, nextSeq } from "./recorder";
 import type { CallRecord, FrameLoad, HostSimApi } from "./types";
 
-const DISPATCH = "orvane://dispatch_message/";
-const SETRESULT = "orvane://private/setresult/";
+const DISPATCH = BRIDGE_SIGNALS.dispatch;
+const SETRESULT = BRIDGE_SIGNALS.setResult;
 
 interface PageBridge {
   _fetchQueue(): string;
@@ -21,8 +22,13 @@ export interface BridgePeer {
   frameLoaded(entry: FrameLoad): void;
 }
 
-/** Default answers of a host that knows nothing about the reader yet. */
-const DEFAULT_ANSWERS: Record<string, unknown> = {
+/** Default answers of the host interface, and the common parameters of a simulated device. */
+const DEFAULT_ANSWERS: Record<string, unknown> = {};
+for (const name of BRIDGE_METHOD_NAMES) {
+  const info = BRIDGE_METHODS[name] as { defaultAnswer?: unknown };
+  if (info.defaultAnswer !== undefined) DEFAULT_ANSWERS[name] = info.defaultAnswer;
+}
+Object.assign(DEFAULT_ANSWERS, {
   "VSNetwork.commonParams": {
     data: {
       ac: "wifi",
@@ -40,7 +46,7 @@ const DEFAULT_ANSWERS: Record<string, unknown> = {
       version_code: 720,
     },
   },
-};
+});
 
 export function installBridgePeer(api: HostSimApi): BridgePeer {
   const { log, scenario } = api;

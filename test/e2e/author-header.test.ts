@@ -256,6 +256,43 @@ describe("follow round trip through the simulated host", () => {
   });
 });
 
+describe("leaving the article", () => {
+  test("a follow answered after quit never reaches the next article's button", async () => {
+    const first = sampleExtras("pgc-text-only");
+    const article = await openWith("standard", first, {
+      answers: { do_media_like: { code: 1 } },
+      answerDelay: 1500,
+    });
+    try {
+      const { page } = article;
+      await page.evaluate(() => (document.querySelector(".subscribe-button") as HTMLElement).click());
+      await waitForHost(page, (l) => l.calls.some((c) => c.func === "do_media_like"));
+      const next = sampleExtras("pgc-tables");
+      const h5 = next.h5_extra as Record<string, unknown>;
+      h5.media = { ...(h5.media as Record<string, unknown>), id: "51000099" };
+      h5.is_subscribed = false;
+      await page.evaluate(
+        ([e]) => {
+          window.onQuit();
+          window.setContent("<article><p>下一篇</p></article>");
+          window.setExtra(e);
+        },
+        [next],
+      );
+      // past the answer and its debounce
+      await page.waitForTimeout(2500);
+      const state = await page.evaluate(() => ({
+        media: document.querySelector(".subscribe-button")!.getAttribute("data-media-id"),
+        classes: document.querySelector(".subscribe-button")!.className,
+        fbs: document.querySelector("header")!.getAttribute("fbs"),
+      }));
+      expect(state).toEqual({ media: "51000099", classes: "subscribe-button follow-button", fbs: null });
+    } finally {
+      await article.close();
+    }
+  });
+});
+
 describe("hostile values", () => {
   const evil = '<img src=x onerror="window.__pwned=1">';
   test("render as inert text, in text and attributes, with nothing executed", async () => {

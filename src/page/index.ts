@@ -78,10 +78,7 @@ w.OldPage = undefined;
 w.globalExtras = {};
 w.AndroidImageProcessor = images.AndroidImageProcessor;
 w.AIP = images.AndroidImageProcessor;
-w.image_load_cb = guard(function (index?: unknown, success?: unknown, fullSize?: unknown) {
-  const loaded = (images.AndroidImageProcessor as Record<string, unknown>).onNativeImageLoaded;
-  if (typeof loaded === "function") loaded.call(images.AndroidImageProcessor, index, success, fullSize);
-});
+w.image_load_cb = guard(images.image_load_cb);
 w.NativePlayGif = {
   clean: function () {},
   ended: function () {},

@@ -138,6 +138,47 @@ describe("start-up chain", () => {
       return Object.keys(window).filter((k) => wanted.has(k));
     }, CREATION_ORDER);
     expect(keys).toEqual(CREATION_ORDER);
+    const entry = await article.page.evaluate(() => {
+      const names = [
+        "setContent",
+        "setExtra",
+        "insertDiv",
+        "onQuit",
+        "on_page_disappear",
+        "subscribe_switch",
+        "appCloseVideoNoticeWeb",
+        "getVideoFrame",
+        "processMenuItemPressEvent",
+        "image_load_cb",
+        "onCarouselImageSwitch",
+        "set_info",
+        "update_forum_tags",
+        "getElementPosition",
+      ];
+      const w = window as unknown as Record<string, unknown>;
+      return {
+        missing: names.filter((n) => typeof w[n] !== "function"),
+        fetch: typeof window.VosselJSBridge._fetchQueue,
+        trigger: typeof window.vossel.trigger,
+        setters: [typeof window.Vossel.setFontSize, typeof window.Vossel.setDayMode],
+        frames: [
+          window.getVideoFrame("no-such-video"),
+          window.getElementPosition("#nothing"),
+          window.getElementPosition("%%"),
+        ],
+      };
+    });
+    expect(entry).toEqual({
+      missing: [],
+      fetch: "function",
+      trigger: "function",
+      setters: ["function", "function"],
+      frames: ["{{0,0},{0,0}}", "{{0,0},{0,0}}", "{{0,0},{0,0}}"],
+    });
+    // the start-up run of checkHeaderDisplayed finds no header and reports nothing
+    const log = await article.hostLog();
+    expect(log.calls.map((c) => c.func)).not.toContain("showTitleBarPgcLayout");
+    expect(article.errors).toEqual([]);
     await article.close();
   });
 

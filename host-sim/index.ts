@@ -7,6 +7,7 @@ import type { HostSimApi, Scenario } from "./types";
 
 // ---- parts of the simulator owned elsewhere register here (one import line each) ----
 // e.g. import "./image-provider";
+import "./image-provider";
 
 const CUSTOM_SCHEME = /^(orvane|qvlocal|sslocal):\/\//;
 const REQUEST_PREFIX = "orvane://";

@@ -217,19 +217,27 @@ describe("follow requests", () => {
     expect(calls.length).toBe(0);
   });
 
-  test.each([
+  const shapes: Array<[string, unknown]> = [
     ["refusal", { code: 0, status: 1 }],
     ["text code other than 1", { code: "2" }],
     ["no record", null],
     ["a number", 5],
     ["unparsable text", "{oops"],
     ["a list", [1]],
-  ])("answer of any shape (%s) restores the old state and frees the button", (_name, answer) => {
-    page("wenda");
+  ];
+  test.each(
+    ["wenda", "pgc"].reduce<Array<[string, string, unknown]>>(
+      (all, type) =>
+        all.concat(shapes.map(([name, answer]) => [type, name, answer] as [string, string, unknown])),
+      [],
+    ),
+  )("%s: an answer of any shape (%s) restores the old state and frees the button", (type, _name, answer) => {
+    page(type);
     tapHeader();
     calls[0].answer(answer);
     vi.advanceTimersByTime(450);
     expect(classes(button())).toEqual([]);
+    expect(header().getAttribute("fbs")).toBe("");
   });
 
   test("a JSON text answer counts as a record", () => {

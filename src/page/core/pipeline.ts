@@ -113,8 +113,13 @@ function place(existing: Element | null, markup: Markup, insert: (root: HTMLElem
 
 // ---- placement ----
 
+/** Something shaped like a page model: the templates can read it. */
+function isModel(model: unknown): model is PageModel {
+  return isRecord(model) && isRecord(model.article) && isRecord(model.author);
+}
+
 export function buildHeader(model?: unknown): void {
-  if (!isRecord(model)) return;
+  if (!isModel(model)) return;
   const page = model as PageModel;
   if (__FORUM__) {
     const userId = asRecord(page.author).userId;
@@ -125,7 +130,7 @@ export function buildHeader(model?: unknown): void {
 }
 
 export function buildFooter(model?: unknown): void {
-  if (!isRecord(model)) return;
+  if (!isModel(model)) return;
   const page = model as PageModel;
   const markup = markupOf(renderFooter({ data: page }));
   place($("footer"), markup, (root) => root.insertAdjacentHTML("beforeend", markup.text));

@@ -176,7 +176,9 @@ async function collect(req: IncomingMessage, res: ServerResponse, url: URL, log:
   } catch {
     // not JSON: shown as the text it is
   }
-  const kind = isPageView ? "pageview" : /\/perf\/?$/.test(path) ? "timing" : "error";
+  // timing marks travel as page-view requests with a key, or as the sampled performance copy
+  const isMark = url.searchParams.has("vs_perf_key") || /\/perf\/?$/.test(path);
+  const kind = isMark ? "timing" : isPageView ? "pageview" : "error";
   log({
     kind,
     time: Date.now(),

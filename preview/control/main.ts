@@ -195,9 +195,12 @@ async function waitFor(test: () => boolean, ms: number): Promise<boolean> {
   return false;
 }
 
+/** Every shell load gets its own address, so waiting never mistakes the old document for the new one. */
+let loads = 0;
+
 async function loadShell(sample: Sample): Promise<FrameWindow | undefined> {
   pollSim();
-  const url = shellUrl(sample);
+  const url = `${shellUrl(sample)}&load=${++loads}`;
   frame.src = url;
   shellKey = `${sample.variant}|${JSON.stringify(sample.meta)}|${userAgent()}`;
   setStatus(`loading ${url}`);
@@ -237,7 +240,11 @@ function deliver(w: FrameWindow, sample: Sample): void {
   }
 }
 
+/** Each open supersedes the one before: a stale open never delivers into the new shell. */
+let generation = 0;
+
 async function open(sample: Sample, options: { reuse?: boolean } = {}): Promise<void> {
+  const mine = ++generation;
   current = sample;
   for (const b of Array.from(document.querySelectorAll("#samples button")))
     b.classList.toggle("current", b.getAttribute("data-name") === sample.name);

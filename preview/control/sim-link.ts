@@ -1,13 +1,6 @@
 // Reads the simulated host of the framed page: its recorder lists merged into one ordered stream,
 // and its answers and events driven from the control page.
-import type {
-  CallRecord,
-  Delivered,
-  Echo,
-  EventLogLine,
-  FrameLoad,
-  Navigation,
-} from "../../host-sim/types";
+import type { CallRecord, Delivered, Echo, EventLogLine, FrameLoad, Navigation } from "../../host-sim/types";
 
 /** The framed page's window: the page's globals and the simulated host. */
 export type FrameWindow = Window & typeof globalThis;

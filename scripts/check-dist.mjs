@@ -6,7 +6,7 @@ import { gzipSync } from "node:zlib";
 import { fileURLToPath } from "node:url";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
-const dist = join(root, "dist");
+const dist = resolve(root, process.env.DIST_DIR || "dist");
 
 function walk(dir) {
   return readdirSync(dir).flatMap((name) => {

@@ -253,7 +253,7 @@ async function open(sample: Sample, options: { reuse?: boolean } = {}): Promise<
   let w = win();
   if (!options.reuse || key !== shellKey || !w || typeof w.setExtra !== "function")
     w = await loadShell(sample);
-  if (!w) return;
+  if (!w || mine !== generation) return;
   deliver(w, sample);
   setStatus(
     `${sample.label} (${sample.name}, ${sample.variant === "forum" ? "forum page" : "standard page"})`,

@@ -14,7 +14,7 @@ describe("html template", () => {
     ["A&B", "A&amp;B"],
     ['"><img src=x onerror=alert(1)>', "&quot;&gt;&lt;img src=x onerror=alert(1)&gt;"],
     [{ toString: () => "<b>" }, ""],
-    [["<a>", html`<b></b>`], "&lt;a&gt;<b>"],
+    [["<a>", html`<b></b>`], "&lt;a&gt;<b></b>"],
   ])("renders %j as %j", (value, text) => {
     expect(html`${value}`.text).toBe(text);
   });

@@ -280,6 +280,9 @@ describe("novel pages", () => {
     expect(steps.renderHeader).toHaveBeenCalledTimes(2);
     expect(steps.renderFooter).toHaveBeenCalledTimes(2);
     expect(rendered()).toEqual([context, context]);
+    document.dispatchEvent(new Event("scroll"));
+    expect(steps.checkHeaderDisplayed).toHaveBeenCalledTimes(1);
+    expect(vi.getTimerCount()).toBe(1);
   });
 
   test("an answer that arrives after the article was left changes nothing", () => {

@@ -154,6 +154,7 @@ export function buildArticle(markup?: unknown): void {
 // ---- body processing ----
 
 let seriesLinkTimer: ReturnType<typeof setInterval> | undefined;
+let watchersBound = false;
 
 function stopSeriesLinkTimer(): void {
   if (seriesLinkTimer !== undefined) clearInterval(seriesLinkTimer);
@@ -216,9 +217,13 @@ export function processArticle(): void {
       });
     }
   }
-  articleScroll(() => checkHeaderDisplayed());
-  articleScroll(() => checkWendaABHeaderLayout());
-  articleScroll(() => checkWendanextDisplayed());
+  // a novel rebuild processes the body again: the watchers stay bound once per article
+  if (!watchersBound) {
+    watchersBound = true;
+    articleScroll(() => checkHeaderDisplayed());
+    articleScroll(() => checkWendaABHeaderLayout());
+    articleScroll(() => checkWendanextDisplayed());
+  }
   startSeriesLinkTimer();
 }
 
@@ -406,6 +411,7 @@ export function onQuit(): void {
     for (const el of $$("article, footer")) el.innerHTML = "";
   });
   step(offDocumentScroll);
+  watchersBound = false;
   stopSeriesLinkTimer();
   step(disposeArticle);
   step(() => {

@@ -77,3 +77,28 @@ export function innerWidth(): number {
 export function innerHeight(): number {
   return window.innerHeight || 0;
 }
+
+// Widths measured in one pass while the freshly placed body is laid out, before the transforms
+// write: a later reader takes them instead of forcing a second layout of the whole body.
+let primed: { el: Element; width: number }[] = [];
+
+export function primeClientWidths(elements: Element[]): void {
+  primed = [];
+  for (const el of elements) primed.push({ el, width: clientWidth(el) });
+}
+
+/** The primed width of the element (used once), else its client width now. */
+export function takeClientWidth(el: Element): number {
+  for (let i = 0; i < primed.length; i++) {
+    if (primed[i].el === el) {
+      const width = primed[i].width;
+      primed.splice(i, 1);
+      return width;
+    }
+  }
+  return clientWidth(el);
+}
+
+export function clearPrimedWidths(): void {
+  primed = [];
+}

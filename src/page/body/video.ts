@@ -7,7 +7,13 @@ import { asRecord, asText, isRecord, parseJSON, parseJSONRecord, type Rec } from
 import { articleOn } from "../core/scope";
 import { sendUmengWhenTargetShown, wendaCacheAdd } from "../telemetry/exposure";
 import { send_umeng_event } from "../telemetry/host-requests";
-import { clientWidth, offsetTopInDocument, viewportBox } from "./geometry";
+import {
+  clearPrimedWidths,
+  offsetTopInDocument,
+  primeClientWidths,
+  takeClientWidth,
+  viewportBox,
+} from "./geometry";
 
 const TALL_POSTER = "height: 100%; width: auto;";
 const INFO = "cv-wd-info-wrapper";
@@ -93,11 +99,17 @@ function watchExposure(el: Element, extra: Rec): void {
   else show();
 }
 
+/** Measures the placeholders before the other body steps write (the body was just laid out). */
+export function measureVideoPlaceholders(): void {
+  primeClientWidths($$(".custom-video", articleRoot()));
+}
+
 export function processCustomVideo(root?: ParentNode): void {
   const videos = $$(".custom-video", root || articleRoot());
-  if (!videos.length) return;
   // measure every placeholder first, then write
-  const widths = videos.map((el) => clientWidth(el));
+  const widths = videos.map((el) => takeClientWidth(el));
+  clearPrimedWidths();
+  if (!videos.length) return;
   const extra = wendaExtra();
   for (let i = 0; i < videos.length; i++) {
     const el = videos[i] as HTMLElement;

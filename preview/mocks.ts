@@ -2,6 +2,12 @@
 // server host there) and records every request with its answer status.
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { ServerRecord } from "./server";
+import { recommendationRoutes } from "../host-sim/mock-servers";
+import { catalogueFromMarkup, imageProviderRoute } from "../host-sim/image-provider-server";
+import { articles } from "../test/fixtures/articles";
+
+/** Where the preview's image provider answers; the shells get `url_prefix` = origin + this. */
+export const IMAGE_PREFIX = "/image-provider/";
 
 /** A route of the harness: answers the request and returns true, or returns false to pass it on. */
 export type Route = (req: IncomingMessage, res: ServerResponse, url: URL) => boolean | Promise<boolean>;
@@ -16,37 +22,24 @@ export type MockRoute = (
 export interface MockMount {
   prefix: string;
   routes: Route[];
+  /** How its requests show in the log. */
+  kind: "http" | "image";
 }
 
-function isRouteList(value: unknown): value is Route[] {
-  return Array.isArray(value) && value.length > 0 && value.every((f) => typeof f === "function");
-}
-
-/** Every list of routes a mock-server module exports (as a list, or as a function returning one). */
-export function routesOf(module: Record<string, unknown>): Route[] {
-  const found: Route[] = [];
-  for (const key of Object.keys(module)) {
-    const value = module[key];
-    if (isRouteList(value)) found.push(...value);
-    else if (typeof value === "function" && /routes$/i.test(key) && value.length === 0) {
-      const made = (value as () => unknown)();
-      if (isRouteList(made)) found.push(...made);
-    }
-  }
-  return found;
-}
-
-export async function loadMounts(): Promise<MockMount[]> {
-  const mounts: MockMount[] = [];
-  try {
-    // a path in a variable: the module lands with the recommendations work
-    const path = "../host-sim/mock-servers";
-    const recommendations = (await import(/* @vite-ignore */ path)) as Record<string, unknown>;
-    mounts.push({ prefix: "/mock/api", routes: routesOf(recommendations) });
-  } catch (err) {
-    console.warn("preview: no mock servers yet (host-sim/mock-servers.ts):", String(err).split("\n")[0]);
-  }
-  return mounts;
+export function loadMounts(): MockMount[] {
+  return [
+    { prefix: "/mock/api", routes: recommendationRoutes(), kind: "http" },
+    {
+      prefix: "",
+      routes: [
+        imageProviderRoute({
+          prefix: IMAGE_PREFIX,
+          catalogue: catalogueFromMarkup(articles.map((a) => a.content).join("")),
+        }),
+      ],
+      kind: "image",
+    },
+  ];
 }
 
 /** One route per mount: strips the mount's prefix, tries its routes, records the request. */
@@ -57,22 +50,26 @@ export function mountRoute(mount: MockMount): MockRoute {
     const original = req.url;
     req.url = inner.pathname + inner.search;
     const started = Date.now();
-    res.on("finish", () =>
+    const record = () =>
       log({
-        kind: "http",
+        kind: mount.kind,
         time: started,
         method: req.method || "GET",
         url: original || "",
         status: res.statusCode,
         detail: { ms: Date.now() - started },
-      }),
-    );
-    for (const route of mount.routes) if (await route(req, res, inner)) return true;
+      });
+    for (const route of mount.routes) {
+      if (!(await route(req, res, inner))) continue;
+      if (res.writableFinished) record();
+      else res.on("finish", record);
+      return true;
+    }
     req.url = original;
     return false;
   };
 }
 
-export async function mockRoutes(): Promise<MockRoute[]> {
-  return (await loadMounts()).map(mountRoute);
+export function mockRoutes(): MockRoute[] {
+  return loadMounts().map(mountRoute);
 }

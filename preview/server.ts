@@ -9,7 +9,7 @@ import { build } from "esbuild";
 import { articles, shellGlobals, shellMeta, type SampleArticle } from "../test/fixtures/articles";
 import { contexts } from "../test/fixtures/contexts";
 import { drawPicture, parsePictureAddress } from "../test/fixtures/pictures";
-import { mockRoutes, type MockRoute } from "./mocks";
+import { IMAGE_PREFIX, mockRoutes, type MockRoute } from "./mocks";
 import { hostSimScript } from "../host-sim/bundle";
 
 export const ROOT = resolve(import.meta.dirname, "..");
@@ -29,7 +29,7 @@ const TYPES: Record<string, string> = {
 
 /** The server-side log: requests to the mock servers and the collection endpoints. */
 export interface ServerRecord {
-  kind: "http" | "timing" | "error" | "pageview";
+  kind: "http" | "image" | "timing" | "error" | "pageview";
   time: number;
   method: string;
   url: string;
@@ -109,6 +109,8 @@ export interface ShellQuery {
   meta: Record<string, string>;
   userAgent?: string;
   globals?: Record<string, unknown>;
+  /** The image provider's base address (the shell global `url_prefix`). */
+  urlPrefix?: string;
 }
 
 const scriptJSON = (value: unknown) => JSON.stringify(value).replace(/</g, "\\u003c");
@@ -126,6 +128,7 @@ export function previewShell(shell: string, q: ShellQuery, sim: string): string 
     head += `<script>Object.defineProperty(navigator,"userAgent",{get:function(){return ${scriptJSON(q.userAgent)}}});</script>`;
   }
   head += `<script>${sim.replace(/<\/script/gi, "<\\/script")}</script>`;
+  if (q.urlPrefix) head += `<script>window.url_prefix=${scriptJSON(q.urlPrefix)};</script>`;
   if (q.globals) {
     head += `<script>(function(g){for(var k in g)window[k]=g[k];})(${scriptJSON(q.globals)});</script>`;
   }
@@ -134,7 +137,7 @@ export function previewShell(shell: string, q: ShellQuery, sim: string): string 
     .replace(/<title>/, `${metas}\n    ${head}\n    <title>`);
 }
 
-function readShellQuery(url: URL, sample: SampleArticle | undefined): ShellQuery {
+function readShellQuery(url: URL, sample: SampleArticle | undefined, origin: string): ShellQuery {
   const variant = url.pathname.indexOf("article-forum") >= 0 ? "forum" : "standard";
   const meta = sample ? shellMeta(sample) : { font_size: "m", load_image: "thumb", group_id: "" };
   const font = url.searchParams.get("font");
@@ -143,6 +146,7 @@ function readShellQuery(url: URL, sample: SampleArticle | undefined): ShellQuery
   if (night === "1") meta.night_mode = "1";
   if (night === "0") delete meta.night_mode;
   const q: ShellQuery = { variant, meta, userAgent: url.searchParams.get("ua") || undefined };
+  if (url.searchParams.get("provider") !== "0") q.urlPrefix = origin + IMAGE_PREFIX;
   if (sample && url.searchParams.get("globals") === "1") q.globals = shellGlobals(sample);
   return q;
 }
@@ -233,8 +237,8 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       if (picture)
         return send(res, 200, TYPES[".png"], drawPicture(picture.name, picture.width, picture.height));
       if (await collect(req, res, url, log)) return;
+      for (const route of routes) if (await route(req, res, url, log)) return;
       if (path.indexOf("/mock/") === 0) {
-        for (const route of routes) if (await route(req, res, url, log)) return;
         log({
           kind: "http",
           time: Date.now(),
@@ -247,7 +251,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       if (/^\/v55\/article(-forum)?\.html$/.test(path) && url.searchParams.get("sim") === "1") {
         const sample = articles.filter((a) => a.name === url.searchParams.get("sample"))[0];
         const shell = readFileSync(join(dist, path), "utf8");
-        return send(res, 200, TYPES[".html"], previewShell(shell, readShellQuery(url, sample), sim));
+        return send(res, 200, TYPES[".html"], previewShell(shell, readShellQuery(url, sample, origin), sim));
       }
       const file = normalize(join(dist, decodeURIComponent(path)));
       if (!file.startsWith(dist) || !existsSync(file) || !statSync(file).isFile()) {
@@ -269,7 +273,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
   setReady(
     (async () => {
       if (!options.skipBuild) buildDist(origin, dist, !!options.dev);
-      return { control: await bundleControl(), sim: await hostSimScript(), routes: await mockRoutes() };
+      return { control: await bundleControl(), sim: await hostSimScript(), routes: mockRoutes() };
     })(),
   );
   await ready;

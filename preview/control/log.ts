@@ -74,6 +74,12 @@ export function fromSimRecord(r: SimRecord): Omit<LogEntry, "seq" | "time"> {
       return { kind: "navigate", title: `${r.url}  (${r.via})`, detail: r };
     case "image":
       return { kind: "image", title: r.url, detail: r };
+    case "image-report":
+      return {
+        kind: "image",
+        title: `image_load_cb(${r.report.index}, ${r.report.state}, full size: ${r.report.fullSize})  ${r.report.path}`,
+        detail: r.report,
+      };
     case "problem":
       return { kind: "error", title: `host: ${r.text}`, detail: r };
   }

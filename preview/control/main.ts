@@ -385,7 +385,7 @@ function listenServer(): void {
       status?: number;
       detail?: unknown;
     };
-    const kind: Kind = r.kind === "timing" ? "timing" : r.kind === "error" ? "error" : "http";
+    const kind: Kind = r.kind === "timing" || r.kind === "error" || r.kind === "image" ? r.kind : "http";
     const title = r.kind === "http" ? `${r.method} ${r.url} → ${r.status}` : `${r.kind} ${r.method} ${r.url}`;
     log.add({ kind, time: r.time, title, detail: r });
   };

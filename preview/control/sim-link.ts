@@ -1,6 +1,7 @@
 // Reads the simulated host of the framed page: its recorder lists merged into one ordered stream,
 // and its answers and events driven from the control page.
 import type { CallRecord, Delivered, Echo, EventLogLine, FrameLoad, Navigation } from "../../host-sim/types";
+import type { ImageProviderLog, ImageReport } from "../../host-sim/image-provider";
 
 /** The framed page's window: the page's globals and the simulated host. */
 export type FrameWindow = Window & typeof globalThis;
@@ -14,6 +15,7 @@ export type SimRecord =
   | { kind: "console" | "observe"; seq: number; url: string }
   | { kind: "navigate"; seq: number; url: string; via: string }
   | { kind: "image"; seq: number; url: string }
+  | { kind: "image-report"; seq: number; report: ImageReport }
   | { kind: "problem"; seq: number; text: string };
 
 export interface SimLink {
@@ -28,7 +30,16 @@ export interface SimLink {
 type Rec = Record<string, unknown>;
 
 export function createSimLink(w: FrameWindow): SimLink {
-  const seen = { requests: 0, echoes: 0, delivered: 0, eventLog: 0, navigations: 0, images: 0, problems: 0 };
+  const seen = {
+    reports: 0,
+    requests: 0,
+    echoes: 0,
+    delivered: 0,
+    eventLog: 0,
+    navigations: 0,
+    images: 0,
+    problems: 0,
+  };
   /** Method name of each callback id, to name the answers. */
   const methods: Record<string, string> = {};
   const sim = () => w.__hostSim;
@@ -91,6 +102,12 @@ export function createSimLink(w: FrameWindow): SimLink {
         out.push({ kind: "image", seq: i.seq, url: i.url });
       for (const p of fresh<string>(s.log.problems, "problems"))
         out.push({ kind: "problem", seq: 0, text: p });
+      const provider = (w as unknown as { __hostSimImages?: ImageProviderLog }).__hostSimImages;
+      // the provider's reports carry no sequence number: they follow what was seen before them
+      const last = out.reduce((m, r) => Math.max(m, r.seq), 0);
+      for (const report of fresh<ImageReport>(provider && provider.reports, "reports")) {
+        out.push({ kind: "image-report", seq: last + 0.5, report });
+      }
       return out.sort((a, b) => a.seq - b.seq);
     },
     answer(method, value) {

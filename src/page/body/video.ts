@@ -4,7 +4,7 @@ import { $$, attr, hasClass } from "../core/dom";
 import { formatDuration } from "../core/format";
 import { html, type Markup } from "../core/html";
 import { asRecord, asText, isRecord, parseJSON, parseJSONRecord, type Rec } from "../core/read";
-import { articleOn } from "../core/scope";
+import { articleOn, onArticleQuit } from "../core/scope";
 import { sendUmengWhenTargetShown, wendaCacheAdd } from "../telemetry/exposure";
 import { send_umeng_event } from "../telemetry/host-requests";
 import {
@@ -102,6 +102,7 @@ function watchExposure(el: Element, extra: Rec): void {
 /** Measures the placeholders before the other body steps write (the body was just laid out). */
 export function measureVideoPlaceholders(): void {
   primeClientWidths($$(".custom-video", articleRoot()));
+  onArticleQuit(clearPrimedWidths);
 }
 
 export function processCustomVideo(root?: ParentNode): void {

@@ -83,6 +83,31 @@ describe("sendUmengWhenTargetShown and the queue drain", () => {
     expect(window.imprProcessQueue[0]).toBeFalsy();
   });
 
+  it("skips far-away entries by their remembered place but decides every send on a fresh measurement", () => {
+    vi.useFakeTimers();
+    let y = 0;
+    Object.defineProperty(window, "pageYOffset", { get: () => y, configurable: true });
+    const el = element();
+    Object.defineProperty(el, "offsetParent", { value: document.body, configurable: true });
+    let docTop = 2000;
+    const measured = vi.fn(() => ({ top: docTop - y, height: 50 }));
+    setBox(el, measured);
+    sendUmengWhenTargetShown(el, "detail", "card_show", {});
+    drainExposureQueue(); // measured and remembered
+    y = 500;
+    drainExposureQueue(); // still far: skipped without measuring
+    expect(measured).toHaveBeenCalledTimes(2);
+    // the element moved up without the page changing size: found again once the places expire
+    docTop = 900;
+    drainExposureQueue();
+    expect(send_umeng_event).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(501);
+    drainExposureQueue();
+    expect(send_umeng_event).toHaveBeenCalledTimes(1);
+    Object.defineProperty(window, "pageYOffset", { value: 0, configurable: true });
+    vi.useRealTimers();
+  });
+
   it("sends at once when on screen and ignores an absent element", () => {
     const el = element();
     setBox(el, { top: 10, height: 50 });

@@ -33,14 +33,16 @@ function isElement(value: unknown): value is Element {
 
 // ---- visibility test and the queued exposure events ----
 
-export function isElementInViewportY(el: unknown, whole?: unknown): boolean {
-  if (!isElement(el)) return false;
-  const box = boxOf(el);
-  if (!box) return false;
-  const height = viewportHeight();
+function inViewport(box: DOMRect, whole: unknown, height: number): boolean {
   if (!whole) return box.top <= height && box.bottom >= 0;
   if (box.bottom - box.top < height) return box.top >= 0 && box.bottom <= height;
   return box.top <= 0 && box.bottom >= height;
+}
+
+export function isElementInViewportY(el: unknown, whole?: unknown): boolean {
+  if (!isElement(el)) return false;
+  const box = boxOf(el);
+  return !!box && inViewport(box, whole, viewportHeight());
 }
 
 type Entry = unknown[];
@@ -74,14 +76,48 @@ export function sendUmengWhenTargetShown(
   else queue().push(entry);
 }
 
+// Measuring hundreds of waiting elements on every scroll event costs more than a frame can spare, so
+// the drain remembers where each one lies in the document and skips those still far from the screen.
+// A remembered place only ever skips: every send is decided on a fresh measurement. The places are
+// forgotten when the page's size changes, when the queue is replaced, and at least every 500 ms.
+const NEAR = 100;
+const REMEMBER_MS = 500;
+let places: ({ top: number; bottom: number } | undefined)[] = [];
+let placesOf: unknown[] | undefined;
+let placesKey = "";
+let placesTime = 0;
+
+function scrollTop(): number {
+  const root = document.documentElement;
+  return window.pageYOffset || (root && root.scrollTop) || (document.body && document.body.scrollTop) || 0;
+}
+
 /** The queue drain of every scroll event: sent entries are blanked in place, never removed. */
 export function drainExposureQueue(): void {
   const list = window.imprProcessQueue;
   if (!Array.isArray(list) || !list.length) return;
+  const root = document.documentElement;
+  const height = viewportHeight();
+  const key = root.scrollHeight + "," + root.scrollWidth + "," + window.innerWidth + "," + height;
+  const time = new Date().getTime();
+  if (placesOf !== list || placesKey !== key || time - placesTime > REMEMBER_MS) {
+    places = [];
+    placesOf = list;
+    placesKey = key;
+    placesTime = time;
+  }
+  const y = scrollTop();
   for (let i = 0; i < list.length; i++) {
     const entry = list[i] as Entry | undefined;
     if (!entry) continue;
-    if (!isElementInViewportY(entry[0], entry[4])) continue;
+    const place = places[i];
+    if (place && (place.bottom - y < -NEAR || place.top - y > height + NEAR)) continue;
+    const el = entry[0] as Element;
+    const box = isElement(el) ? boxOf(el) : undefined;
+    if (!box) continue;
+    // fixed, hidden and detached elements have no offset parent and do not scroll with the page
+    if ((el as HTMLElement).offsetParent) places[i] = { top: box.top + y, bottom: box.bottom + y };
+    if (!inViewport(box, entry[4], height)) continue;
     list[i] = undefined;
     sendEntry(entry);
   }

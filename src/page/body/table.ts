@@ -1,7 +1,6 @@
 // Wide tables scroll sideways inside a wrapper; on iOS a tip says so until the reader swipes.
-import { $$, addClass } from "../core/dom";
+import { $$, addClass, on } from "../core/dom";
 import { client } from "../core/client";
-import { articleOn } from "../core/scope";
 import { innerWidth, layoutWidth, scrollLeft } from "./geometry";
 
 function articleRoot(): ParentNode {
@@ -21,14 +20,14 @@ function addSwipeTip(box: HTMLElement): void {
   tip.className = "swipe_tip";
   tip.appendChild(document.createTextNode("左滑查看更多"));
   box.appendChild(tip);
-  articleOn(box, "touchstart", null, () => {
+  on(box, "touchstart", null, () => {
     tip.style.opacity = "0";
   });
   const back = () => {
     if (scrollLeft(box) === 0) tip.style.opacity = "1";
   };
-  articleOn(box, "scroll", null, back);
-  articleOn(box, "touchend", null, back);
+  on(box, "scroll", null, back);
+  on(box, "touchend", null, back);
 }
 
 export function processTable(root?: ParentNode): void {
@@ -46,5 +45,9 @@ export function processTable(root?: ParentNode): void {
   // one measuring pass after all wrappers are in, then the writes
   const limit = innerWidth() - 30;
   const wide = tables.map((t) => layoutWidth(t) > limit);
-  for (let i = 0; i < boxes.length; i++) if (wide[i]) addSwipeTip(boxes[i]);
+  for (let i = 0; i < boxes.length; i++) {
+    if (wide[i]) addSwipeTip(boxes[i]);
+    // the quit step releases whatever the wrappers have bound
+    if (window.needCleanDoms) window.needCleanDoms.push(boxes[i]);
+  }
 }

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   doRecommendUsers,
   domPrepare,
@@ -435,5 +435,44 @@ describe("strip observers", () => {
     document.querySelector(".ms-title")!.dispatchEvent(new Event("transitionend", { bubbles: true }));
     outer.dispatchEvent(new Event("transitionend", { bubbles: true }));
     expect(window.NativePlayGif.ended).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("forum page variant", () => {
+  afterEach(() => {
+    (globalThis as Record<string, unknown>).__FORUM__ = false;
+  });
+
+  it("asks the host for the common parameters itself and sends the card follow on any platform of 6.4.4", () => {
+    (globalThis as Record<string, unknown>).__FORUM__ = true;
+    window.getCommonParams = () => {
+      throw new Error("the forum page does not use the shared accessor");
+    };
+    setClient(IOS("6.4.4"));
+    window.Page = model({
+      article: { type: "forum" },
+      author: { userId: 11, mediaId: 66 },
+      forum_extra: { thread_id: "t1", category_name: "thread_cat" },
+      category_name: "page_cat",
+    });
+    doRecommendUsers(11, vi.fn(), vi.fn());
+    const params = bridge.of("VSNetwork.commonParams");
+    expect(params).toHaveLength(1);
+    params[0].callback!({ data: { device_id: "f1" } });
+    expect(FakeXHR.made[0].query.get("device_id")).toBe("f1");
+    recommendUsersSuccess([{ user_id: 101, media_id: 77 }, ...users(2)]);
+    const button = document.querySelector(".ms-subs")!;
+    mediasugFollowAction({ target: button } as unknown as Event, button);
+    expect(vi.mocked(sendUmengEventV3).mock.calls[0][1]).toMatchObject({
+      category_name: "page_cat",
+      log_pb: { impr_id: "x" },
+      media_id: 66,
+      server_source: 69,
+    });
+    const seen: string[] = [];
+    document.addEventListener(NAVIGATE_EVENT, (e) => seen.push((e as CustomEvent).detail.url));
+    const card = document.querySelector(".ms-item")!;
+    mediasugCardClickHandler({ target: card } as unknown as Event, card);
+    expect(seen[0]).toMatch(/&category_name=page_cat$/);
   });
 });

@@ -1,6 +1,7 @@
 // The message bridge to the host's native side: a queue the host fetches after a frame signal,
 // callbacks and events the host delivers, every answer echoed as base64 through a second frame.
 import { reportError } from "../page/core/dom";
+import { parseJSON } from "../page/core/read";
 import { utf8Base64 } from "./base64";
 
 type Handler = (payload: unknown) => unknown;
@@ -180,16 +181,25 @@ export function createBridge(): BridgeInstance {
 
   function handleMessage(message: unknown): string {
     let result: unknown;
-    const msg: Rec = isRecord(message) ? message : {};
+    // the host may hand the message over as a record or as its JSON text
+    const given = typeof message === "string" ? parseJSON(message) : message;
+    const msg: Rec = isRecord(given) ? given : {};
     const type = msg.__msg_type;
     if (type === "callback") {
       result = { __err_code: "cb404" };
       const id = msg.__callback_id;
       if (typeof id === "string" && hasOwn(callbacks, id) && typeof callbacks[id] === "function") {
         const handler = callbacks[id];
-        // removed before it runs: a handler runs at most once, even when it fails
-        delete callbacks[id];
-        result = run(handler, msg.__params, result);
+        let failed = false;
+        try {
+          result = handler(msg.__params);
+        } catch (err) {
+          // never thrown into the host's call: the monitor gets it, the host the error result
+          reportError(err);
+          failed = true;
+        }
+        // a handler that failed keeps its place for a later answer to the same id
+        if (!failed) delete callbacks[id];
       }
     } else if (type === "event") {
       result = { __err_code: "ev404" };
@@ -261,7 +271,8 @@ export function jssdkVersion(userAgent: string): string | number {
 }
 
 function runByCode(options: Rec, payload: unknown): void {
-  const answer: Rec = isRecord(payload) ? payload : {};
+  const given = typeof payload === "string" ? parseJSON(payload) : payload;
+  const answer: Rec = isRecord(given) ? given : {};
   let code: unknown = 1;
   if (hasFields(answer) && answer.code !== undefined && answer.code !== null) code = answer.code;
   // loose comparison on purpose: "1", "0" and "-1" count as their numbers

@@ -129,9 +129,10 @@ describe("VosselJSBridge", () => {
   });
 
   test("anything the host sends gets JSON text back, echoed; failures go to the monitor", () => {
-    bridge().call("x", {}, () => {
+    const broken = vi.fn(() => {
       throw new Error("broken handler");
     });
+    bridge().call("x", {}, broken);
     bridge().on("loop", () => {
       const cyclic: Record<string, unknown> = {};
       cyclic.self = cyclic;
@@ -169,10 +170,20 @@ describe("VosselJSBridge", () => {
       "null",
     ]);
     expect(window.onerror).toHaveBeenCalledTimes(2);
-    // the failed handler ran once and is gone
+    // the failed handler stays registered: a later answer to its id runs it again
     expect(bridge()._handleMessageFromVossel({ __msg_type: "callback", __callback_id: "1000" })).toBe(
       '{"__err_code":"cb404"}',
     );
+    expect(broken).toHaveBeenCalledTimes(2);
+  });
+
+  test("a message given as JSON text is read like the record", () => {
+    bridge().call("is_login", {}, (p: unknown) => ({ got: p }));
+    const text = bridge()._handleMessageFromVossel(
+      '{"__msg_type":"callback","__callback_id":"1000","__params":{"is_login":1}}',
+    );
+    expect(text).toBe('{"got":{"is_login":1}}');
+    expect(lastEcho().text).toBe(text);
   });
 
   test("share: given fields go unchanged, empty ones get the page's defaults", () => {
@@ -235,13 +246,14 @@ describe("VosselJSBridge", () => {
         { code: "1" },
         { code: "-1" },
         { a: 1 },
+        '{"code":0}',
       ];
       for (const payload of answers) {
         (vossel.isLogin as (o: unknown) => void)(handlers);
         const id = fetch()[0].__callback_id;
         bridge()._handleMessageFromVossel({ __msg_type: "callback", __callback_id: id, __params: payload });
       }
-      expect(seen).toEqual(["success", "success", "fail", "error", "success", "error", "success"]);
+      expect(seen).toEqual(["success", "success", "fail", "error", "success", "error", "success", "fail"]);
     });
 
     test("without a JSSDK token, calls carry 1 and config answers locally with list A", () => {

@@ -1,6 +1,7 @@
 // The page's own error collection (globalErrors, delivered in batches) and the configuration of the
 // error-report client from the host's common parameters.
 import { settings } from "../settings";
+import { isRecord, parseJSON } from "../page/core/read";
 import { protocolPrefix, PATHNAME } from "./perf-log";
 import { createReportClient, type Report, type ReportClient } from "./report-client";
 
@@ -203,7 +204,9 @@ export function configureReportClient(
   send?: (url: string, body: string) => void,
 ): ReportClient | undefined {
   if (configured) return configured;
-  const record = answer && typeof answer === "object" && (answer as Rec).data ? (answer as Rec).data : answer;
+  // the host answers with a record or its JSON text, the parameters themselves or under `data`
+  const given = typeof answer === "string" ? parseJSON(answer) : answer;
+  const record = isRecord(given) && given.data !== undefined ? given.data : given;
   if (!record || typeof record !== "object") return undefined;
   const params = record as Rec;
   if (!params.device_id) return undefined;

@@ -14,7 +14,8 @@ export function protocolPrefix(protocol: string): string {
 }
 
 export function netType(userAgent: string): string {
-  const match = /NetType\/(\S+)/i.exec(userAgent);
+  // the text up to the next white space, empty when the token carries none
+  const match = /NetType\/(\S*)/i.exec(userAgent);
   return match ? match[1] : "WIFI";
 }
 

@@ -71,7 +71,7 @@ describe("performance log", () => {
   });
 
   test("net type, and the protocol of pages not served over http", () => {
-    expect([netType("x nettype/5G y"), netType("x")]).toEqual(["5G", "WIFI"]);
+    expect([netType("x nettype/5G y"), netType("x NetType/ y"), netType("x")]).toEqual(["5G", "", "WIFI"]);
     expect(["http:", "https:", "file:", "content:"].map(protocolPrefix)).toEqual([
       "",
       "",
@@ -186,6 +186,14 @@ describe("error collection", () => {
       "http://r/other.js",
       settings.staticContentBase + "/vossel/app_web_article_online_updates/292/android/v55/js/android.js",
     ]);
+    resetReportClient();
+  });
+
+  test("an answer given as JSON text configures the client too", () => {
+    resetReportClient();
+    const text = JSON.stringify({ data: { device_id: "d2", aid: 13 } });
+    const client = configureReportClient(text, false, () => {});
+    expect(client && client.options.tags).toMatchObject({ device_id: "d2", aid: 13 });
     resetReportClient();
   });
 

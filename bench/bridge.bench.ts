@@ -66,28 +66,39 @@ try {
 const loneOk = utf8Base64(lone) === Buffer.from(lone, "utf8").toString("base64");
 
 const { bridge } = createBridge();
+// the texts one batch of the round trip echoes: the fetched queue and each callback's result
+const echoed: string[] = [];
 const roundTripMs =
   time(() => {
+    echoed.length = 0;
     for (let i = 0; i < 1000; i++) bridge.call("toast", { text: "hello " + i }, () => ({ ok: true }));
-    const calls = JSON.parse(bridge._fetchQueue()) as { __callback_id: string }[];
+    const queue = bridge._fetchQueue();
+    echoed.push(queue);
+    const calls = JSON.parse(queue) as { __callback_id: string }[];
     for (const call of calls) {
-      bridge._handleMessageFromVossel({
-        __msg_type: "callback",
-        __callback_id: call.__callback_id,
-        __params: { code: 1 },
-      });
+      echoed.push(
+        bridge._handleMessageFromVossel({
+          __msg_type: "callback",
+          __callback_id: call.__callback_id,
+          __params: { code: 1 },
+        }),
+      );
     }
   }) / 1000;
+// the same round trip with the idiom doing the echoes instead of our encoder
+const oursEchoMs = time(() => echoed.forEach((t) => utf8Base64(t))) / 1000;
+const idiomEchoMs = time(() => echoed.forEach((t) => idiom(t))) / 1000;
+const roundTripRatio = roundTripMs / (roundTripMs - oursEchoMs + idiomEchoMs);
 
 console.log(
   `base64 echo of ${(json.length / 1e6).toFixed(2)} MB JSON: ours ${oursMs.toFixed(2)} ms, idiom ${idiomMs.toFixed(2)} ms, ratio ${ratio.toFixed(2)}x (budget 2x)`,
 );
 console.log(`unpaired surrogate: idiom throws ${idiomThrows}, ours correct ${loneOk}`);
 console.log(
-  `bridge round trip (call, fetch, callback, both echoes): ${(roundTripMs * 1000).toFixed(1)} µs per call`,
+  `bridge round trip (call, fetch, callback, both echoes): ${(roundTripMs * 1000).toFixed(1)} µs per call, ratio ${roundTripRatio.toFixed(2)}x against the same round trip echoing with the idiom (budget 2x)`,
 );
 
-if (ratio > 2 || !idiomThrows || !loneOk) {
+if (ratio > 2 || roundTripRatio > 2 || !idiomThrows || !loneOk) {
   console.error("bridge bench: out of budget");
   process.exit(1);
 }

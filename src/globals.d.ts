@@ -1,6 +1,5 @@
 // The one declaration of every global the page publishes or reads. The shared library and the page
 // script are separate bundles that meet here, and the host calls the page through these names.
-import type { Markup } from "./page/core/html";
 import type { PageModel, RenderInput } from "./page/core/types";
 import type { ElementSet } from "./page/core/dom";
 
@@ -87,8 +86,8 @@ declare global {
     client: ClientRecord;
     Vossel: { setFontSize: (size: unknown) => void; setDayMode: (mode: unknown) => void };
     NativePlayGif: { clean: () => void; ended: () => void; willStart: (action?: unknown) => void };
-    renderHeader: (input: RenderInput) => Markup | string;
-    renderFooter: (input: RenderInput) => Markup | string;
+    renderHeader: (input?: RenderInput | PageModel) => string;
+    renderFooter: (input?: RenderInput | PageModel) => string;
     vsCard?: unknown;
 
     // host entry points (the host calls these by name)
@@ -127,7 +126,7 @@ declare global {
     getMeta: typeof import("./page/core/shell-inputs").getMeta;
     hash: typeof import("./page/core/shell-inputs").hash;
     hash2string: typeof import("./page/core/shell-inputs").hash2string;
-    buildServerVIcon2: typeof import("./page/author/header").buildServerVIcon2;
+    buildServerVIcon2: (type?: unknown, key?: unknown) => string;
     change_following_state: typeof import("./page/author/follow-state").change_following_state;
     doFollowMedia: typeof import("./page/author/follow-state").doFollowMedia;
     doFollowUser: typeof import("./page/author/follow-state").doFollowUser;

@@ -50,8 +50,9 @@ w.PressState = press.PressState;
 w.baseFilePath = guard(createBaseFilePath(), "");
 w.getCommonParams = guard(createGetCommonParams());
 w.fnTimeCountDown = countdown.fnTimeCountDown;
-w.renderHeader = header.renderHeader;
-w.renderFooter = footer.renderFooter;
+// the templates hand the host and the console markup text, as the page's other builders do
+w.renderHeader = (input?: unknown) => header.renderHeader(input).text;
+w.renderFooter = (input?: unknown) => footer.renderFooter(input).text;
 w.globalWendaStates = footer.globalWendaStates;
 w.Vossel = {
   setFontSize: guard(pipeline.Vossel.setFontSize),
@@ -132,7 +133,7 @@ w.buildFooter = pipeline.buildFooter;
 w.functionName = pipeline.functionName;
 w.processArticle = pipeline.processArticle;
 
-w.buildServerVIcon2 = header.buildServerVIcon2;
+w.buildServerVIcon2 = (type?: unknown, key?: unknown) => header.buildServerVIcon2(type, key).text;
 w.followActionHandler = follow.followActionHandler;
 w.followBottomAction = follow.followBottomAction;
 w.doFollowUser = follow.doFollowUser;

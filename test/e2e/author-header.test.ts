@@ -129,6 +129,27 @@ describe("header and footer of each page type, in both variants", () => {
     }
   });
 
+  test("the published templates and badge builder hand back markup text", async () => {
+    const article = await openWith("standard", sampleExtras("wenda-v6"));
+    try {
+      const out = await article.page.evaluate(() => {
+        const header = window.renderHeader(window.Page);
+        const footer = window.renderFooter({ data: window.Page });
+        const badge = window.buildServerVIcon2("no-such-type", "avatar_icon");
+        return {
+          header: typeof header,
+          footer: typeof footer,
+          badge,
+          start: header.slice(0, 7),
+          wd: footer.indexOf("wd-footer") > 0,
+        };
+      });
+      expect(out).toEqual({ header: "string", footer: "string", badge: "", start: "<header", wd: true });
+    } finally {
+      await article.close();
+    }
+  });
+
   test("novel purchase and upgrade buttons are labelled by the style sheet", async () => {
     const article = await openWith("standard", sampleExtras("novel-upgrade"), {
       answers: { is_login: { is_login: false, code: 0 } },

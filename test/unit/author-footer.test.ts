@@ -164,8 +164,16 @@ describe("set_info", () => {
     set_info({ is_digg: true, extra: "x" });
     expect(q("#digg")!.getAttribute("wenda-state")).toBe("");
     expect(globalWendaStates).toEqual({ is_digg: true, extra: "x" });
-    for (const bad of ["{oops", "[1]", 5, undefined, null]) set_info(bad);
+    const monitor = vi.fn();
+    window.onerror = monitor;
+    try {
+      for (const bad of ["{oops", "[1]", 5, undefined, null]) set_info(bad);
+    } finally {
+      window.onerror = null;
+    }
     expect(globalWendaStates).toEqual({ is_digg: true, extra: "x" });
+    // only the text that does not parse is an error worth reporting
+    expect(monitor).toHaveBeenCalledTimes(1);
   });
 
   test("is_concern_user applies the follow state at once", () => {

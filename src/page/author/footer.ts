@@ -1,9 +1,9 @@
 // The footer: Q&A answer controls by data version, novel chapter navigation or purchase, and the
 // older answer navigation bar; plus the host's Q&A state and tag-row entry points.
-import { $, $$, addClass, removeClass, setAttr } from "../core/dom";
+import { $, $$, addClass, removeClass, reportError, setAttr } from "../core/dom";
 import { formatCount } from "../core/format";
 import { EMPTY, html, raw, type Markup } from "../core/html";
-import { asNumber, asText, hasOwn, isRecord, parseJSON, type Rec } from "../core/read";
+import { asNumber, asText, hasOwn, isRecord, type Rec } from "../core/read";
 import type { PageModel, RenderInput } from "../core/types";
 import { change_following_state } from "./follow-state";
 import { modelOf } from "./header";
@@ -113,7 +113,16 @@ function markVoted(id: string, state: string): void {
 
 /** Answer counters and states from the host: a record or its JSON text. */
 export function set_info(info?: unknown): void {
-  const record = typeof info === "string" ? parseJSON(info) : info;
+  let record: unknown = info;
+  if (typeof info === "string") {
+    try {
+      record = JSON.parse(info);
+    } catch (err) {
+      // a broken answer is the host's fault: the error monitor hears of it, the page stays as it is
+      reportError(err);
+      return;
+    }
+  }
   if (!isRecord(record)) return;
   const states = statesStore();
   for (const key of Object.keys(record)) {

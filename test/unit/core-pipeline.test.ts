@@ -102,6 +102,7 @@ const pgc = (title = "A&B", extra: Rec = {}) => ({
 });
 const headerText = () => document.querySelector("header")?.textContent;
 const articleHTML = () => document.querySelector("article")!.innerHTML;
+const isRecordValue = (v: unknown) => typeof v === "object" && v !== null && !Array.isArray(v);
 const rendered = () =>
   (steps.contextRenderer as unknown as { mock: { calls: unknown[][] } }).mock.calls.map((c) => c[0]);
 
@@ -506,10 +507,22 @@ describe("bad input never throws and leaves the last good page", () => {
     for (const bad of [null, 0, "", "{not json", "[1]", [], { h5_extra: null }, { h5_extra: "x" }]) {
       setExtra(bad);
       if (typeof bad !== "object" || Array.isArray(bad) || bad === null) insertDiv(bad);
-      expect(w.Page).toBe(page);
+      // a record is built again from the unchanged store: an equal model, nothing re-rendered
+      if (isRecordValue(bad)) expect(w.Page).toEqual(page);
+      else expect(w.Page).toBe(page);
       expect(document.body.innerHTML).toBe(shown);
     }
     expect(w.globalCachedContext).toBeUndefined();
+  });
+
+  test("on a platform that is neither Android nor iOS a bare record leaves the store and builds from it", () => {
+    client.isAndroid = false;
+    w.h5_extra = { media: { id: 1, name: "m" }, title: "from the shell" };
+    w.globalExtras = window;
+    setExtra({ title: "ignored" });
+    expect((w.h5_extra as Rec).title).toBe("from the shell");
+    expect(headerText()).toBe("from the shell");
+    expect(calls).toContain("domReady");
   });
 
   test("a first build without h5_extra shows nothing and waits for real extras", () => {

@@ -279,9 +279,8 @@ function updateStore(args: unknown[]): boolean {
   } else if (client.isAndroid) {
     const store = asStore();
     store.h5_extra = deepMerge(isRecord(store.h5_extra) ? store.h5_extra : {}, extras);
-  } else {
-    return false;
   }
+  // on any other platform the store stays as it is, and the model is built from it again
   return true;
 }
 

@@ -154,12 +154,12 @@ describe("start", () => {
     expect(img(pictures[4]).getAttribute("src")).toBe("http://provider/getimage/thumb/e/g1/4");
     expect(img(pictures[0]).className).toBe("opacity-zero");
     expect(a.querySelector(".spinner")).not.toBeNull();
-    // the button sits before the first holder; its text does not make the paragraph a text paragraph
+    // the button goes in before the first holder, so its paragraph has text when the holders are wrapped
     const button = document.getElementById("toggle-img")!;
     expect(button.textContent).toBe("显示大图");
-    expect(a.parentElement!.tagName).toBe("P");
-    expect(a.parentElement!.className).toBe("image-wrap");
-    expect(button.parentElement!.nextElementSibling).toBe(a);
+    expect(a.parentElement!.outerHTML.startsWith('<span class="image-wrap">')).toBe(true);
+    expect(button.parentElement!.nextElementSibling).toBe(a.parentElement);
+    expect(button.parentElement!.parentElement).toBe(a.parentElement!.parentElement);
     expect(b.parentElement!.outerHTML.startsWith('<span class="image-wrap">')).toBe(true);
     expect(c.parentElement!.tagName).toBe("SPAN");
     expect(d.parentElement!.tagName).toBe("SPAN");
@@ -171,6 +171,8 @@ describe("start", () => {
   test("origin type: no button, no spinner, full-size requests", () => {
     const [p] = start(`<p>${pic("a")}</p>`, { imageType: "origin" });
     expect(document.getElementById("toggle-img")).toBeNull();
+    // a paragraph holding only this picture becomes the wrapper itself
+    expect(p.holder.parentElement!.outerHTML.startsWith('<p class="image-wrap">')).toBe(true);
     expect(p.holder.querySelector(".spinner")).toBeNull();
     expect(img(p).getAttribute("src")).toBe("http://provider/getimage/origin/a/g1/0");
     expect(p.holderSize).toEqual([600, 400]);

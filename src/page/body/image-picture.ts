@@ -31,16 +31,6 @@ export function flag(value: unknown): boolean {
   return !!value;
 }
 
-export function textWithout(el: Element, skip: Element | null): string {
-  let text = "";
-  for (let node = el.firstChild; node; node = node.nextSibling) {
-    if (node === skip) continue;
-    if (node.nodeType === 3) text += node.nodeValue;
-    else if (node.nodeType === 1) text += textWithout(node as Element, skip);
-  }
-  return text;
-}
-
 export function makePicture(holder: HTMLElement, index: number, state: string, imageType: string): Picture {
   const width = sizeAttr(holder, "width");
   const height = sizeAttr(holder, "height");

@@ -9,7 +9,7 @@ import { sendOrvaneRequest, send_umeng_event, sendUmengEventV3 } from "../teleme
 import { carBadge, gifBadge, longBadge, spinner, TOGGLE_ID, toggleButton } from "./image-badges";
 import { documentBox, viewportBox } from "./geometry";
 import { measureVideoPlaceholders } from "./video";
-import { flag, makePicture, textWithout, type Picture } from "./image-picture";
+import { flag, makePicture, type Picture } from "./image-picture";
 
 export type { Picture };
 
@@ -291,15 +291,13 @@ export const AndroidImageProcessor: ImageProcessor = {
   },
 
   warpStandNative() {
-    const button = document.getElementById(TOGGLE_ID);
-    const toggleWrap = button ? button.parentNode : null;
     for (const picture of AndroidImageProcessor.pictures) {
       const holder = picture.holder;
       const parent = holder.parentNode as Element | null;
       if (!parent) continue;
       if (parent.nodeName === "P") {
-        // the show-large-images button sits in the first paragraph but is not its text
-        const hasText = !!textWithout(parent, toggleWrap as Element | null).replace(/^\s+|\s+$/g, "");
+        // the show-large-images button, placed before the first holder, is text of its paragraph too
+        const hasText = !!(parent.textContent || "").replace(/^\s+|\s+$/g, "");
         if (hasText || $$(".image", parent).length > 1) __w(parent, holder, "span");
         else addClass(parent, "image-wrap");
       } else {

@@ -396,6 +396,19 @@ describe("forum lazy loading", () => {
     spy.mockRestore();
   });
 
+  test("quitting the article ends the lazy check: a later scroll requests nothing", () => {
+    vi.useFakeTimers();
+    g.__FORUM__ = true;
+    const pictures = start(Array.from({ length: 11 }, (_, i) => `<p>${pic("k" + i)}</p>`).join(""));
+    pictures.forEach((p, i) => (p.holder.getBoundingClientRect = () => ({ top: i * 1000 }) as DOMRect));
+    vi.advanceTimersByTime(100);
+    disposeArticle();
+    pictures.forEach((p) => (p.holder.getBoundingClientRect = () => ({ top: 0 }) as DOMRect));
+    document.dispatchEvent(new Event("scroll"));
+    vi.advanceTimersByTime(200);
+    expect(pictures.filter((p) => img(p).hasAttribute("src")).length).toBe(2);
+  });
+
   test("show-large-images in lazy mode requests the rest as origin later", () => {
     vi.useFakeTimers();
     g.__FORUM__ = true;

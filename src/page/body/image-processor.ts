@@ -220,6 +220,8 @@ export const AndroidImageProcessor: ImageProcessor = {
       p.renderAllHolders(true, true);
       document.addEventListener("scroll", pollListener, false);
       pollListening = true;
+      // a scroll after quit must not request the previous article's pictures
+      onArticleQuit(stopPolling);
       p._pollImages();
     } else {
       p.renderAllHolders(true, false);

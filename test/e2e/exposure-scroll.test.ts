@@ -85,6 +85,41 @@ describe("exposure with real scrolling", () => {
     }
   });
 
+  test("an element moved on screen by a page change is sent on the very next scroll event", async () => {
+    const article = await open();
+    try {
+      const { page } = article;
+      const sent = await page.evaluate(async () => {
+        const article = document.querySelector("article")!;
+        article.insertAdjacentHTML(
+          "afterbegin",
+          '<div id="above" style="height:3000px"></div><div id="mover" style="height:60px">动</div>' +
+            '<div id="below" style="height:100px"></div>',
+        );
+        const frame = () => new Promise((ok) => requestAnimationFrame(() => setTimeout(ok, 0)));
+        window.scrollTo(0, 1000);
+        await frame();
+        window.sendUmengWhenTargetShown(document.getElementById("mover"), "detail", "mover_show", {});
+        window.scrollTo(0, 1010);
+        await frame();
+        const queued = !!window.imprProcessQueue[window.imprProcessQueue.length - 1];
+        // the page keeps its size: only the order of its blocks changes
+        const size = document.documentElement.scrollHeight;
+        document.getElementById("above")!.style.height = "1200px";
+        document.getElementById("below")!.style.height = "1900px";
+        const sameSize = document.documentElement.scrollHeight === size;
+        window.scrollTo(0, 1020);
+        await frame();
+        return { queued, sameSize, left: !!window.imprProcessQueue[window.imprProcessQueue.length - 1] };
+      });
+      expect(sent).toEqual({ queued: true, sameSize: true, left: false });
+      const log = (await article.hostLog()).eventLog.filter((l) => l.url.indexOf("&label=mover_show") > 0);
+      expect(log).toHaveLength(1);
+    } finally {
+      await article.close();
+    }
+  });
+
   test("the title bar switches as the author bar scrolls out above the top and back", async () => {
     const article = await open();
     try {

@@ -83,8 +83,7 @@ describe("sendUmengWhenTargetShown and the queue drain", () => {
     expect(window.imprProcessQueue[0]).toBeFalsy();
   });
 
-  it("skips far-away entries by their remembered place but decides every send on a fresh measurement", () => {
-    vi.useFakeTimers();
+  it("skips far-away entries only while nothing in the page has changed", () => {
     let y = 0;
     Object.defineProperty(window, "pageYOffset", { get: () => y, configurable: true });
     const el = element();
@@ -93,19 +92,39 @@ describe("sendUmengWhenTargetShown and the queue drain", () => {
     const measured = vi.fn(() => ({ top: docTop - y, height: 50 }));
     setBox(el, measured);
     sendUmengWhenTargetShown(el, "detail", "card_show", {});
-    drainExposureQueue(); // measured and remembered
-    y = 500;
-    drainExposureQueue(); // still far: skipped without measuring
-    expect(measured).toHaveBeenCalledTimes(2);
-    // the element moved up without the page changing size: found again once the places expire
-    docTop = 900;
     drainExposureQueue();
-    expect(send_umeng_event).not.toHaveBeenCalled();
-    vi.advanceTimersByTime(501);
+    y = 500;
+    drainExposureQueue();
+    drainExposureQueue(); // far below and nothing changed: not measured again
+    expect(measured).toHaveBeenCalledTimes(2);
+    // a block above shrinks (same page size, no time passes): the very next scroll event sends it
+    const above = element() as HTMLElement;
+    docTop = 900;
+    above.style.height = "10px";
     drainExposureQueue();
     expect(send_umeng_event).toHaveBeenCalledTimes(1);
     Object.defineProperty(window, "pageYOffset", { value: 0, configurable: true });
-    vi.useRealTimers();
+  });
+
+  it("measures every entry on every scroll event while a transition runs", () => {
+    Object.defineProperty(window, "pageYOffset", { value: 0, configurable: true });
+    const el = element();
+    Object.defineProperty(el, "offsetParent", { value: document.body, configurable: true });
+    let top = 2000;
+    const measured = vi.fn(() => ({ top, height: 50 }));
+    setBox(el, measured);
+    sendUmengWhenTargetShown(el, "detail", "card_show", {});
+    drainExposureQueue();
+    drainExposureQueue();
+    const before = measured.mock.calls.length;
+    el.dispatchEvent(new Event("transitionrun", { bubbles: true }));
+    drainExposureQueue();
+    drainExposureQueue();
+    expect(measured.mock.calls.length).toBe(before + 2);
+    top = 300; // moved by the running transition alone
+    drainExposureQueue();
+    expect(send_umeng_event).toHaveBeenCalledTimes(1);
+    el.dispatchEvent(new Event("transitionend", { bubbles: true }));
   });
 
   it("sends at once when on screen and ignores an absent element", () => {

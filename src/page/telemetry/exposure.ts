@@ -76,16 +76,89 @@ export function sendUmengWhenTargetShown(
   else queue().push(entry);
 }
 
-// Measuring hundreds of waiting elements on every scroll event costs more than a frame can spare, so
-// the drain remembers where each one lies in the document and skips those still far from the screen.
-// A remembered place only ever skips: every send is decided on a fresh measurement. The places are
-// forgotten when the page's size changes, when the queue is replaced, and at least every 500 ms.
+// Measuring hundreds of waiting elements on every scroll event costs more than a frame can spare.
+// While nothing in the page has moved (no DOM change, load, running transition or animation, inner
+// scroll or resize since the last pass), an element's place in the document stays where it was
+// measured, so entries far from the screen are skipped; anything else is measured on this event.
 const NEAR = 100;
-const REMEMBER_MS = 500;
-let places: ({ top: number; bottom: number } | undefined)[] = [];
-let placesOf: unknown[] | undefined;
+let places: ({ entry: Entry; top: number; bottom: number } | undefined)[] = [];
 let placesKey = "";
-let placesTime = 0;
+let moved = true;
+let running = 0;
+let watch: MutationObserver | undefined;
+let watching = false;
+
+function hiddenInline(node: unknown): boolean {
+  const style = node ? (node as HTMLElement).style : undefined;
+  return !!style && style.display === "none";
+}
+
+function noteMutations(records: MutationRecord[]): void {
+  for (const record of records) {
+    // the hidden request frames change their address on every host request and move nothing
+    const name = record.attributeName;
+    if (record.type === "attributes" && name !== "style" && name !== "class" && hiddenInline(record.target))
+      continue;
+    moved = true;
+    return;
+  }
+}
+
+function watchLayout(): void {
+  watching = true;
+  const w = window as unknown as {
+    MutationObserver?: typeof MutationObserver;
+    WebKitMutationObserver?: typeof MutationObserver;
+  };
+  const Observer = w.MutationObserver || w.WebKitMutationObserver;
+  // without change records nothing can be remembered: every pass measures every entry
+  if (!Observer) return;
+  watch = new Observer(noteMutations);
+  watch.observe(document.documentElement, {
+    attributes: true,
+    childList: true,
+    characterData: true,
+    subtree: true,
+  });
+  const changed = (event: Event) => {
+    const target = event.target;
+    if (target === document || hiddenInline(target)) return;
+    moved = true;
+  };
+  const started = () => {
+    running++;
+    moved = true;
+  };
+  const finished = () => {
+    if (running > 0) running--;
+    moved = true;
+  };
+  const listen = (names: string[], fn: (event: Event) => void) => {
+    for (const name of names) document.addEventListener(name, fn, true);
+  };
+  listen(["load", "error", "loadedmetadata", "scroll"], changed);
+  listen(["transitionrun", "animationstart", "webkitAnimationStart"], started);
+  listen(
+    [
+      "transitionend",
+      "transitioncancel",
+      "webkitTransitionEnd",
+      "animationend",
+      "animationcancel",
+      "webkitAnimationEnd",
+    ],
+    finished,
+  );
+  window.addEventListener("resize", () => (moved = true), false);
+}
+
+/** Whether the element moves with the page's scrolling (not fixed, not hidden, still in the page). */
+function scrollsWithPage(el: HTMLElement): boolean {
+  let node = el.offsetParent as HTMLElement | null;
+  if (!node) return false;
+  while (node.offsetParent) node = node.offsetParent as HTMLElement;
+  return node === document.body || node === document.documentElement;
+}
 
 function scrollTop(): number {
   const root = document.documentElement;
@@ -96,30 +169,42 @@ function scrollTop(): number {
 export function drainExposureQueue(): void {
   const list = window.imprProcessQueue;
   if (!Array.isArray(list) || !list.length) return;
+  if (!watching) watchLayout();
+  if (watch) noteMutations(watch.takeRecords());
   const root = document.documentElement;
   const height = viewportHeight();
   const key = root.scrollHeight + "," + root.scrollWidth + "," + window.innerWidth + "," + height;
-  const time = new Date().getTime();
-  if (placesOf !== list || placesKey !== key || time - placesTime > REMEMBER_MS) {
+  if (!watch || moved || running > 0 || key !== placesKey) {
     places = [];
-    placesOf = list;
     placesKey = key;
-    placesTime = time;
+    moved = false;
   }
   const y = scrollTop();
+  // all rects are read before anything is sent, so no write in between forces another layout
+  const shown: number[] = [];
   for (let i = 0; i < list.length; i++) {
     const entry = list[i] as Entry | undefined;
     if (!entry) continue;
     const place = places[i];
-    if (place && (place.bottom - y < -NEAR || place.top - y > height + NEAR)) continue;
-    const el = entry[0] as Element;
+    if (place && place.entry === entry && (place.bottom - y < -NEAR || place.top - y > height + NEAR))
+      continue;
+    const el = entry[0];
     const box = isElement(el) ? boxOf(el) : undefined;
     if (!box) continue;
-    // fixed, hidden and detached elements have no offset parent and do not scroll with the page
-    if ((el as HTMLElement).offsetParent) places[i] = { top: box.top + y, bottom: box.bottom + y };
-    if (!inViewport(box, entry[4], height)) continue;
+    places[i] = scrollsWithPage(el as HTMLElement)
+      ? { entry, top: box.top + y, bottom: box.bottom + y }
+      : undefined;
+    if (inViewport(box, entry[4], height)) shown.push(i);
+  }
+  for (const i of shown) {
+    const entry = list[i] as Entry | undefined;
+    if (!entry) continue;
     list[i] = undefined;
-    sendEntry(entry);
+    try {
+      sendEntry(entry);
+    } catch (err) {
+      reportError(err);
+    }
   }
 }
 

@@ -253,6 +253,16 @@ describe("card click", () => {
     expect(send_umeng_event).toHaveBeenCalledWith(...event);
   });
 
+  it("writes the card's user id into the link as it stands", () => {
+    const list = users(3);
+    list[0].user_id = "9:01";
+    recommendUsersSuccess(list);
+    const seen = navigations();
+    const card = document.querySelector(".ms-item")!;
+    mediasugCardClickHandler({ target: card } as unknown as Event, card);
+    expect(seen[0]).toMatch(/^qvlocal:\/\/profile\?uid=9:01&group_id=/);
+  });
+
   it("leaves a tap on the follow button (or inside it) to the follow action", () => {
     recommendUsersSuccess(users(3));
     const seen = navigations();

@@ -473,8 +473,9 @@ export function mediasugCardClickHandler(event?: Event, card?: Element): void {
   send_umeng_event(link.event[0], link.event[1], link.event[2]);
   const category = asText(link.category);
   navigate(
+    // the host parses this link as it stands: nothing in it is escaped
     "qvlocal://profile?uid=" +
-      encodeURIComponent(uid) +
+      uid +
       (type === "wenda" ? "&refer=wenda" : "") +
       "&group_id=" +
       asText(link.groupId) +

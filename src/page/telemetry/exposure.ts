@@ -84,7 +84,8 @@ const NEAR = 100;
 let places: ({ entry: Entry; top: number; bottom: number } | undefined)[] = [];
 let placesKey = "";
 let moved = true;
-let running = 0;
+/** Elements with a transition or animation under way; one entry per running one. */
+let running: EventTarget[] = [];
 let watch: MutationObserver | undefined;
 let watching = false;
 
@@ -125,12 +126,13 @@ function watchLayout(): void {
     if (target === document || hiddenInline(target)) return;
     moved = true;
   };
-  const started = () => {
-    running++;
+  const started = (event: Event) => {
+    if (event.target) running.push(event.target);
     moved = true;
   };
-  const finished = () => {
-    if (running > 0) running--;
+  const finished = (event: Event) => {
+    const at = running.indexOf(event.target as EventTarget);
+    if (at >= 0) running.splice(at, 1);
     moved = true;
   };
   const listen = (names: string[], fn: (event: Event) => void) => {
@@ -174,7 +176,9 @@ export function drainExposureQueue(): void {
   const root = document.documentElement;
   const height = viewportHeight();
   const key = root.scrollHeight + "," + root.scrollWidth + "," + window.innerWidth + "," + height;
-  if (!watch || moved || running > 0 || key !== placesKey) {
+  // an element taken out mid-transition never reports its end
+  if (running.length) running = running.filter((target) => root.contains(target as Node));
+  if (!watch || moved || running.length > 0 || key !== placesKey) {
     places = [];
     placesKey = key;
     moved = false;

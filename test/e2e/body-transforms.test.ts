@@ -99,6 +99,52 @@ describe("body transforms in the browser", () => {
     await a.close();
   });
 
+  test("the build reads the body width and viewport before the new body is laid out, and keeps the reader's place", async () => {
+    const a = await build(videos.content, videos.extras);
+    const { page } = a;
+    const sizes = await page.evaluate(() => ({
+      aW: window.aW,
+      bodyWidth: document.body.offsetWidth,
+      iH: window.iH,
+      innerHeight: window.innerHeight,
+      articleStyle: document.querySelector("article")!.getAttribute("style"),
+      videos: Array.prototype.map.call(document.querySelectorAll(".custom-video"), (el: HTMLElement) => {
+        const w = Number(el.getAttribute("data-width"));
+        const h = Number(el.getAttribute("data-height"));
+        const factor = w && h && h / w <= 0.75 ? h / w : 0.75;
+        return [parseFloat(el.style.height), el.clientWidth * factor];
+      }) as number[][],
+    }));
+    expect(sizes.aW).toBe(sizes.bodyWidth - 30);
+    expect(sizes.iH).toBe(sizes.innerHeight);
+    expect(sizes.articleStyle).toBeNull();
+    expect(sizes.videos.length).toBeGreaterThan(1);
+    for (const [set, expected] of sizes.videos) expect(set).toBeCloseTo(expected, 3);
+
+    // a rebuild places the body again under a reader who has scrolled down: the page ends where a
+    // build that laid the new body out before its transforms would have put it
+    const places = await page.evaluate((content) => {
+      const article = document.querySelector("article")!;
+      const rebuild = (layoutFirst: boolean) => {
+        article.innerHTML = content;
+        window.processArticle();
+        void document.body.offsetHeight;
+        window.scrollTo(0, 1500);
+        void document.body.offsetHeight;
+        article.innerHTML = content;
+        if (layoutFirst) void document.body.offsetWidth;
+        window.processArticle();
+        void document.body.offsetHeight;
+        return window.scrollY;
+      };
+      return [rebuild(true), rebuild(false)];
+    }, videos.content.replace(/^[\s\S]*<article>|<\/article>[\s\S]*$/g, "") + '<div style="height: 3000px"></div>');
+    expect(places[0]).toBeGreaterThan(0);
+    expect(places[1]).toBe(places[0]);
+    expect(a.errors).toEqual([]);
+    await a.close();
+  });
+
   test("the typo report sends the selection with twenty characters of context", async () => {
     const before = "这是一段用来测试纠错上报功能的文字内容的前面部分";
     const after = "后面还有很多很多很多的文字用于截取上下文内容吧";

@@ -78,27 +78,32 @@ export function innerHeight(): number {
   return window.innerHeight || 0;
 }
 
-// Widths measured in one pass while the freshly placed body is laid out, before the transforms
-// write: a later reader takes them instead of forcing a second layout of the whole body.
-let primed: { el: Element; width: number }[] = [];
+const OUT_OF_LAYOUT = "content-visibility:hidden;contain-intrinsic-size:0 1000000px;";
 
-export function primeClientWidths(elements: Element[]): void {
-  primed = [];
-  for (const el of elements) primed.push({ el, width: clientWidth(el) });
-}
-
-/** The primed width of the element (used once), else its client width now. */
-export function takeClientWidth(el: Element): number {
-  for (let i = 0; i < primed.length; i++) {
-    if (primed[i].el === el) {
-      const width = primed[i].width;
-      primed.splice(i, 1);
-      return width;
-    }
-  }
-  return clientWidth(el);
-}
-
-export function clearPrimedWidths(): void {
-  primed = [];
+/**
+ * The body's width (the viewport's when the body has none) and the viewport height, read right
+ * after a new body was placed. For this one read the article's contents are kept out of layout
+ * (tall enough that no scroll offset is clamped), so the only full layout of the build comes after
+ * the transforms have written. Neither value depends on the article's contents where scrollbars
+ * take no room; where they do, or where the web view cannot skip contents, it reads as before.
+ */
+export function bodyAndViewport(
+  body: HTMLElement | null,
+  article: Element | null | undefined,
+): { width: number; height: number } {
+  const read = () => {
+    const w = body ? body.offsetWidth || body.clientWidth : 0;
+    return { width: w || innerWidth(), height: innerHeight() };
+  };
+  const style = article ? (article as HTMLElement).style : undefined;
+  if (!article || !style || !style.setProperty) return read();
+  const before = article.getAttribute("style");
+  // through the attribute, so that taking it away again leaves no empty style attribute behind
+  article.setAttribute("style", (before ? before + ";" : "") + OUT_OF_LAYOUT);
+  const skipped = style.getPropertyValue("content-visibility") === "hidden";
+  const size = skipped ? read() : undefined;
+  const roomyScrollbars = skipped && innerWidth() !== document.documentElement.clientWidth;
+  if (before === null) article.removeAttribute("style");
+  else article.setAttribute("style", before);
+  return size && !roomyScrollbars ? size : read();
 }

@@ -8,7 +8,6 @@ import { send_exposure_event_once } from "../telemetry/exposure";
 import { sendOrvaneRequest, send_umeng_event, sendUmengEventV3 } from "../telemetry/host-requests";
 import { carBadge, gifBadge, longBadge, spinner, TOGGLE_ID, toggleButton } from "./image-badges";
 import { documentBox, viewportBox } from "./geometry";
-import { measureVideoPlaceholders } from "./video";
 import { flag, makePicture, type Picture } from "./image-picture";
 
 export type { Picture };
@@ -193,8 +192,6 @@ export const AndroidImageProcessor: ImageProcessor = {
   start() {
     const p = AndroidImageProcessor;
     stopPolling();
-    // first step of every body build: take the one measuring pass now, before anything writes
-    measureVideoPlaceholders();
     const holders = $$("a.image") as HTMLElement[];
     p.pictures = [];
     p.allPicturesCount = holders.length;

@@ -4,16 +4,10 @@ import { $$, attr, hasClass } from "../core/dom";
 import { formatDuration } from "../core/format";
 import { html, type Markup } from "../core/html";
 import { asRecord, asText, isRecord, parseJSON, parseJSONRecord, type Rec } from "../core/read";
-import { articleOn, onArticleQuit } from "../core/scope";
+import { articleOn } from "../core/scope";
 import { sendUmengWhenTargetShown, wendaCacheAdd } from "../telemetry/exposure";
 import { send_umeng_event } from "../telemetry/host-requests";
-import {
-  clearPrimedWidths,
-  offsetTopInDocument,
-  primeClientWidths,
-  takeClientWidth,
-  viewportBox,
-} from "./geometry";
+import { clientWidth, offsetTopInDocument, viewportBox } from "./geometry";
 
 const TALL_POSTER = "height: 100%; width: auto;";
 const INFO = "cv-wd-info-wrapper";
@@ -99,17 +93,10 @@ function watchExposure(el: Element, extra: Rec): void {
   else show();
 }
 
-/** Measures the placeholders before the other body steps write (the body was just laid out). */
-export function measureVideoPlaceholders(): void {
-  primeClientWidths($$(".custom-video", articleRoot()));
-  onArticleQuit(clearPrimedWidths);
-}
-
 export function processCustomVideo(root?: ParentNode): void {
   const videos = $$(".custom-video", root || articleRoot());
-  // measure every placeholder first, then write
-  const widths = videos.map((el) => takeClientWidth(el));
-  clearPrimedWidths();
+  // measure every placeholder first, then write: the build's one full layout happens here
+  const widths = videos.map((el) => clientWidth(el));
   if (!videos.length) return;
   const extra = wendaExtra();
   for (let i = 0; i < videos.length; i++) {

@@ -26,6 +26,7 @@ import {
   renderHeader,
   sendOrvaneRequest,
 } from "./steps";
+import { bodyAndViewport } from "../body/geometry";
 import { buildPage } from "./page-model";
 import type { PageModel } from "./types";
 
@@ -198,9 +199,10 @@ export function processArticle(): void {
   const page = asRecord(window.Page) as PageModel;
   const root = body();
   const article = articleElement();
-  const width = root ? root.offsetWidth || root.clientWidth : 0;
-  window.aW = (width || window.innerWidth) - 30;
-  window.iH = window.innerHeight;
+  // read before the new body is laid out, so the build lays it out once, after the transforms
+  const view = bodyAndViewport(root, article);
+  window.aW = view.width - 30;
+  window.iH = view.height;
 
   step(() => configureImages(page));
   step(() => processParagraph(article));

@@ -123,22 +123,26 @@ describe("body transforms in the browser", () => {
 
     // a rebuild places the body again under a reader who has scrolled down: the page ends where a
     // build that laid the new body out before its transforms would have put it
-    const places = await page.evaluate((content) => {
-      const article = document.querySelector("article")!;
-      const rebuild = (layoutFirst: boolean) => {
-        article.innerHTML = content;
-        window.processArticle();
-        void document.body.offsetHeight;
-        window.scrollTo(0, 1500);
-        void document.body.offsetHeight;
-        article.innerHTML = content;
-        if (layoutFirst) void document.body.offsetWidth;
-        window.processArticle();
-        void document.body.offsetHeight;
-        return window.scrollY;
-      };
-      return [rebuild(true), rebuild(false)];
-    }, videos.content.replace(/^[\s\S]*<article>|<\/article>[\s\S]*$/g, "") + '<div style="height: 3000px"></div>');
+    const places = await page.evaluate(
+      (content) => {
+        const article = document.querySelector("article")!;
+        const rebuild = (layoutFirst: boolean) => {
+          article.innerHTML = content;
+          window.processArticle();
+          void document.body.offsetHeight;
+          window.scrollTo(0, 1500);
+          void document.body.offsetHeight;
+          article.innerHTML = content;
+          if (layoutFirst) void document.body.offsetWidth;
+          window.processArticle();
+          void document.body.offsetHeight;
+          return window.scrollY;
+        };
+        return [rebuild(true), rebuild(false)];
+      },
+      videos.content.replace(/^[\s\S]*<article>|<\/article>[\s\S]*$/g, "") +
+        '<div style="height: 3000px"></div>',
+    );
     expect(places[0]).toBeGreaterThan(0);
     expect(places[1]).toBe(places[0]);
     expect(a.errors).toEqual([]);

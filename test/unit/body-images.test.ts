@@ -231,6 +231,18 @@ describe("loads", () => {
     expect(AIP.loadedOrigins).toBe(0);
   });
 
+  test("the handlers also take the event when called without the image as this", () => {
+    const [p] = start(`<p>${pic("a")}</p>`);
+    const el = img(p);
+    Object.defineProperty(el, "naturalWidth", { value: 600 });
+    Object.defineProperty(el, "naturalHeight", { value: 400 });
+    AIP.onLoad({ target: el } as unknown as Event);
+    expect([p.state, el.className]).toEqual(["origin", ""]);
+    AIP.onError({ target: el } as unknown as Event);
+    expect(el.className).toBe("opacity-zero");
+    expect(() => AIP.onLoad()).not.toThrow();
+  });
+
   test("an error hides the image again and keeps the placeholder", () => {
     const [p] = start(`<p>${pic("a")}</p>`);
     load(p, 300, 200);

@@ -173,6 +173,13 @@ function onImageTap(event: Event): void {
   AndroidImageProcessor.tapEventHandler(holder, event);
 }
 
+/** The image a load or error handler runs for: its `this`, or the event's target when called plainly. */
+function loadedImage(self: unknown, event?: Event): HTMLImageElement | undefined {
+  const isImage = (x: unknown): x is HTMLImageElement => !!x && (x as Node).nodeName === "IMG";
+  if (isImage(self)) return self;
+  return event && isImage(event.target) ? event.target : undefined;
+}
+
 let tapBound = false;
 
 export const AndroidImageProcessor: ImageProcessor = {
@@ -346,9 +353,10 @@ export const AndroidImageProcessor: ImageProcessor = {
     if (reachedEnd) stopPolling();
   },
 
-  onLoad(this: unknown) {
+  onLoad(this: unknown, event?: Event) {
     const p = AndroidImageProcessor;
-    const img = this as HTMLImageElement;
+    const img = loadedImage(this, event);
+    if (!img) return;
     removeClass(img, "opacity-zero");
     const holder = img.parentNode as HTMLElement | null;
     if (!holder) return;
@@ -372,8 +380,9 @@ export const AndroidImageProcessor: ImageProcessor = {
     if (p.loadedOrigins === p.allPicturesCount) hideToggle();
   },
 
-  onError(this: unknown) {
-    addClass(this as Element, "opacity-zero");
+  onError(this: unknown, event?: Event) {
+    const img = loadedImage(this, event);
+    if (img) addClass(img, "opacity-zero");
   },
 
   tapEventHandler(holder, event) {

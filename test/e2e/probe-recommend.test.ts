@@ -1,0 +1,342 @@
+// Outside-in checks of the recommended-accounts strip and its impressions in the built shell, through
+// the mock API server and the simulated host.
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import type { Browser, Page } from "playwright-core";
+import {
+  IOS_UA,
+  launchBrowser,
+  openArticle,
+  startServer,
+  waitForHost,
+  type OpenArticle,
+  type StaticServer,
+} from "./harness";
+import { articleByName } from "../fixtures/articles";
+import { createRecommendationServer, type RecommendationServer } from "../../host-sim/mock-servers";
+import type { HostLog } from "../../host-sim/types";
+import settings from "../../config/settings.json";
+
+let server: StaticServer;
+let browser: Browser;
+let api: RecommendationServer;
+beforeAll(async () => {
+  api = createRecommendationServer();
+  server = await startServer(api.routes);
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+const LONG_BODY =
+  "<article>" +
+  Array.from({ length: 40 }, (_, i) => `<p style="height:80px">第 ${i + 1} 段</p>`).join("") +
+  "</article>";
+
+interface Options {
+  author?: string;
+  content?: string;
+  userAgent?: string;
+}
+
+async function openPublisher(options: Options = {}): Promise<OpenArticle> {
+  const sample = articleByName("pgc-text-only")!;
+  const extras = JSON.parse(JSON.stringify(sample.extras));
+  extras.h5_extra.media_user_id = options.author || "61000012";
+  const article = await openArticle(browser, server, {
+    userAgent: options.userAgent,
+    scenario: {
+      answers: {
+        do_media_like: { code: 1 },
+        do_media_unlike: { code: 1 },
+        user_follow_action: { code: 1, status: 1 },
+      },
+    },
+  });
+  await article.page.route(settings.apiHost + "/**", async (route) => {
+    const url = new URL(route.request().url());
+    const answer = await fetch(server.origin + url.pathname + url.search, {
+      headers: { origin: server.origin },
+    });
+    const headers: Record<string, string> = {};
+    answer.headers.forEach((value, key) => (headers[key] = value));
+    await route.fulfill({ status: answer.status, headers, body: await answer.text() });
+  });
+  await article.page.evaluate(
+    ([c, e]) => {
+      window.setContent(c);
+      window.setExtra(e);
+    },
+    [options.content || sample.content, extras] as const,
+  );
+  await article.page.waitForSelector("header #profile");
+  return article;
+}
+
+const sugstate = (page: Page) =>
+  page.evaluate(() => document.querySelector("header")!.getAttribute("sugstate"));
+const tap = (page: Page, selector: string, index = 0) =>
+  page.evaluate(
+    ([s, i]) => (document.querySelectorAll(s as string)[i as number] as HTMLElement).click(),
+    [selector, index],
+  );
+const waitState = (page: Page, value: string) =>
+  page.waitForFunction((v) => document.querySelector("header")!.getAttribute("sugstate") === v, value);
+const impressions = (log: HostLog) => log.calls.filter((c) => c.func === "impression").map((c) => c.params);
+const ids = (items: unknown) => (items as { imp_item_id: unknown }[]).map((i) => i.imp_item_id);
+const lines = (log: HostLog, label: string) =>
+  log.eventLog.filter((l) => l.url.indexOf("&label=" + label) > 0);
+/** The author follow settles after its debounce; a tap before that is ignored. */
+const settled = (page: Page, following: boolean) =>
+  page.waitForFunction((f) => {
+    const c = " " + document.querySelector(".subscribe-button")!.className + " ";
+    return c.indexOf(" disabled ") < 0 && c.indexOf(" following ") >= 0 === f;
+  }, following);
+const clear = (page: Page) => page.evaluate(() => window.__hostSim.clear());
+
+async function openStrip(article: OpenArticle): Promise<void> {
+  await tap(article.page, ".subscribe-button");
+  await waitState(article.page, "open");
+  await waitForHost(article.page, (l) => l.calls.some((c) => c.func === "impression"));
+}
+
+describe("strip opening and the cache", () => {
+  test("exactly three users open the strip, 150 px per card plus 25", async () => {
+    const article = await openPublisher({ author: "mock_three" });
+    try {
+      await openStrip(article);
+      const shown = await article.page.evaluate(() => ({
+        cards: Array.from(document.querySelectorAll(".ms-item")).map((c) => c.getAttribute("data-index")),
+        width: (document.getElementById("mediasug-list-html") as HTMLElement).style.width,
+      }));
+      expect(shown).toEqual({ cards: ["1", "2", "3"], width: "475px" });
+      expect(article.errors).toEqual([]);
+    } finally {
+      await article.close();
+    }
+  });
+
+  test("follow, unfollow, follow: the second strip comes from the cache with the card states changed between", async () => {
+    const article = await openPublisher();
+    try {
+      const { page } = article;
+      const before = api.requests.length;
+      await openStrip(article);
+      expect(api.requests.length).toBe(before + 1);
+      await tap(page, ".ms-subs", 0);
+      await page.waitForFunction(() => document.querySelectorAll(".ms-subs")[0].hasAttribute("isfollowing"));
+      await settled(page, true);
+      await tap(page, ".subscribe-button");
+      await waitState(page, "no");
+      await settled(page, false);
+      await tap(page, ".subscribe-button");
+      await waitState(page, "open");
+      const following = await page.evaluate(() =>
+        Array.from(document.querySelectorAll(".ms-subs")).map((b) => b.hasAttribute("isfollowing")),
+      );
+      expect(following.slice(0, 2)).toEqual([true, false]);
+      expect(api.requests.length).toBe(before + 1);
+      expect(article.errors).toEqual([]);
+    } finally {
+      await article.close();
+    }
+  });
+
+  test("a follow far below the header fetches and caches but does not open; quit drops the cache", async () => {
+    const article = await openPublisher({ content: LONG_BODY });
+    try {
+      const { page } = article;
+      const before = api.requests.length;
+      await page.evaluate(() => window.scrollTo(0, 1500));
+      await tap(page, ".subscribe-button");
+      await expect.poll(() => api.requests.length).toBe(before + 1);
+      await page.waitForTimeout(300);
+      expect(await sugstate(page)).toBe("no");
+      await page.evaluate(() => window.scrollTo(0, 0));
+      await settled(page, true);
+      await tap(page, ".subscribe-button");
+      await waitState(page, "no");
+      await settled(page, false);
+      await tap(page, ".subscribe-button");
+      await waitState(page, "open");
+      expect(api.requests.length).toBe(before + 1);
+      // the next article of the same author asks the server again
+      await page.evaluate(() => {
+        const extras = JSON.parse(JSON.stringify(window.globalExtras));
+        window.onQuit();
+        window.setContent("<article><p>下一篇</p></article>");
+        window.setExtra(extras);
+      });
+      await page.waitForSelector("header #profile");
+      await tap(page, ".subscribe-button");
+      await expect.poll(() => api.requests.length).toBe(before + 2);
+      expect(article.errors).toEqual([]);
+    } finally {
+      await article.close();
+    }
+  });
+});
+
+describe("strip taps", () => {
+  test("the arrow in state no closes with click_arrow_up; from close it opens with click_arrow_down", async () => {
+    const article = await openPublisher();
+    try {
+      const { page } = article;
+      expect(await sugstate(page)).toBe("no");
+      await clear(page);
+      await tap(page, ".mediasug-arrow-button");
+      expect(await sugstate(page)).toBe("close");
+      await tap(page, ".mediasug-arrow-button");
+      expect(await sugstate(page)).toBe("open");
+      const log = await article.hostLog();
+      expect(log.eventLog.map((l) => l.url).filter((u) => u.indexOf("click_arrow") > 0)).toEqual([
+        'orvane://log_event?category=umeng&tag=detail&label=click_arrow_up&extra={"source":"article_detail"}',
+        'orvane://log_event?category=umeng&tag=detail&label=click_arrow_down&extra={"source":"article_detail"}',
+      ]);
+    } finally {
+      await article.close();
+    }
+  });
+
+  test("a card opens the profile link, its follow button does not; no category_name when it is empty", async () => {
+    const article = await openPublisher();
+    try {
+      const { page } = article;
+      await openStrip(article);
+      await clear(page);
+      await tap(page, ".ms-subs", 2);
+      await tap(page, ".ms-item .ms-name", 1);
+      const group = await page.evaluate(() => (window.Page.statistics as Record<string, unknown>).group_id);
+      const category = await page.evaluate(() => window.Page.category_name);
+      await page.evaluate(() => {
+        window.Page.category_name = "";
+        (document.querySelectorAll(".ms-desc")[0] as HTMLElement).click();
+      });
+      const log = await article.hostLog();
+      expect(log.navigations.map((n) => n.url)).toEqual([
+        `qvlocal://profile?uid=880002&group_id=${group}&from_page=detail_follow_card_article&profile_user_id=61000012&category_name=${category}`,
+        `qvlocal://profile?uid=880001&group_id=${group}&from_page=detail_follow_card_article&profile_user_id=61000012`,
+      ]);
+      expect(lines(log, "sub_rec_click")[0].url).toBe(
+        'orvane://log_event?category=umeng&tag=detail&label=sub_rec_click&value=880002&extra={"source":"article_detail","profile_user_id":"61000012"}',
+      );
+    } finally {
+      await article.close();
+    }
+  });
+});
+
+describe("impressions", () => {
+  test("closing after a viewing period reports it; page hidden logs without a record; webview scroll only while open", async () => {
+    const article = await openPublisher();
+    try {
+      const { page } = article;
+      await openStrip(article);
+      await page.waitForTimeout(1000);
+      await clear(page);
+      await tap(page, ".mediasug-arrow-button");
+      let log = await waitForHost(page, (l) =>
+        l.eventLog.some((e) => e.url.indexOf("&label=sub_reco_impression_v2") > 0),
+      );
+      const line = lines(log, "sub_reco_impression_v2")[0].url;
+      const extra = JSON.parse(line.slice(line.indexOf("&extra=") + 7));
+      for (const entry of extra.impression) {
+        expect(entry.duration).toBeGreaterThanOrEqual(950);
+        expect(entry.duration).toBeLessThan(2000);
+      }
+      expect(line).toContain("&value=61000012&");
+
+      // while closed, a web-view scroll does nothing
+      await clear(page);
+      await page.evaluate(() => window.mediasugScroll.webviewScroll({ rect: "{0,5000,360,640}" }));
+      await page.waitForTimeout(100);
+      log = await article.hostLog();
+      expect([impressions(log).length, lines(log, "sub_reco_impression_v2").length]).toEqual([0, 0]);
+
+      // reopen, then the page is hidden: the log event goes out, no impression record
+      await tap(page, ".mediasug-arrow-button");
+      await waitForHost(page, (l) => l.calls.some((c) => c.func === "impression"));
+      await clear(page);
+      await page.evaluate(() => window.on_page_disappear());
+      await page.waitForTimeout(100);
+      log = await article.hostLog();
+      expect(impressions(log)).toEqual([]);
+      expect(lines(log, "sub_reco_impression_v2")).toHaveLength(1);
+      expect(article.errors).toEqual([]);
+    } finally {
+      await article.close();
+    }
+  });
+
+  test("a web-view scroll past the threshold while open ends the viewing period with a record", async () => {
+    const article = await openPublisher();
+    try {
+      const { page } = article;
+      await openStrip(article);
+      const tall = await page.evaluate(() => document.body.clientHeight > innerHeight + 232);
+      expect(tall).toBe(false);
+      await clear(page);
+      await page.evaluate(() => window.mediasugScroll.webviewScroll({ rect: "{0,-5000,360,640}" }));
+      const log = await waitForHost(page, (l) => l.calls.some((c) => c.func === "impression"));
+      const record = impressions(log)[0];
+      expect(record.impressions_in).toEqual([]);
+      expect(ids(record.impressions_out)).toEqual([880001, 880002, 880003]);
+    } finally {
+      await article.close();
+    }
+  });
+
+  test("next moves to the next card boundary, starting 400 ms after the call", async () => {
+    const article = await openPublisher();
+    try {
+      const { page } = article;
+      await openStrip(article);
+      for (const [from, to] of [
+        [0, 150],
+        [200, 300],
+      ]) {
+        const early = await page.evaluate(async (x) => {
+          const list = document.getElementById("mediasug-list")!;
+          list.scrollLeft = x;
+          await new Promise((ok) => setTimeout(ok, 200));
+          window.mediasugScroll.next();
+          await new Promise((ok) => setTimeout(ok, 300));
+          return list.scrollLeft;
+        }, from);
+        expect(early).toBe(from);
+        await page.waitForFunction((t) => document.getElementById("mediasug-list")!.scrollLeft === t, to, {
+          timeout: 3000,
+        });
+        await page.waitForTimeout(400);
+        expect(await page.evaluate(() => document.getElementById("mediasug-list")!.scrollLeft)).toBe(to);
+      }
+    } finally {
+      await article.close();
+    }
+  });
+
+  test("iOS clients get the log as percent-encoded JSON text with need_decode 1", async () => {
+    const article = await openPublisher({ userAgent: IOS_UA });
+    try {
+      const { page } = article;
+      await openStrip(article);
+      await clear(page);
+      await tap(page, ".mediasug-arrow-button");
+      const log = await waitForHost(page, (l) =>
+        l.eventLog.some((e) => e.url.indexOf("&label=sub_reco_impression_v2") > 0),
+      );
+      const url = lines(log, "sub_reco_impression_v2")[0].url;
+      const query = new URLSearchParams(url.slice(url.indexOf("?") + 1));
+      expect(query.get("need_decode")).toBe("1");
+      const raw = url.match(/&impression=([^&]*)/)![1];
+      expect(raw).not.toMatch(/[{}"[\]]/);
+      expect(JSON.parse(decodeURIComponent(raw)).map((e: { uid: number }) => e.uid)).toEqual([
+        880001, 880002, 880003,
+      ]);
+      expect(article.errors).toEqual([]);
+    } finally {
+      await article.close();
+    }
+  });
+});

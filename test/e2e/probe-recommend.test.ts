@@ -38,14 +38,16 @@ interface Options {
   author?: string;
   content?: string;
   userAgent?: string;
+  sample?: string;
 }
 
 async function openPublisher(options: Options = {}): Promise<OpenArticle> {
-  const sample = articleByName("pgc-text-only")!;
+  const sample = articleByName(options.sample || "pgc-text-only")!;
   const extras = JSON.parse(JSON.stringify(sample.extras));
-  extras.h5_extra.media_user_id = options.author || "61000012";
+  if (!options.sample) extras.h5_extra.media_user_id = options.author || "61000012";
   const article = await openArticle(browser, server, {
     userAgent: options.userAgent,
+    variant: sample.variant,
     scenario: {
       answers: {
         do_media_like: { code: 1 },
@@ -334,6 +336,65 @@ describe("impressions", () => {
       expect(JSON.parse(decodeURIComponent(raw)).map((e: { uid: number }) => e.uid)).toEqual([
         880001, 880002, 880003,
       ]);
+      expect(article.errors).toEqual([]);
+    } finally {
+      await article.close();
+    }
+  });
+
+  test("scrolling the page moves the strip out of view and back: the viewing period ends and restarts", async () => {
+    const article = await openPublisher({ content: LONG_BODY });
+    try {
+      const { page } = article;
+      await openStrip(article);
+      await clear(page);
+      await page.evaluate(() => window.scrollTo(0, 1200));
+      let log = await waitForHost(page, (l) => l.calls.some((c) => c.func === "impression"));
+      expect(ids(impressions(log)[0].impressions_out)).toEqual([880001, 880002, 880003]);
+      expect(impressions(log)[0].impressions_in).toEqual([]);
+      await waitForHost(page, (l) =>
+        l.eventLog.some((e) => e.url.indexOf("&label=sub_reco_impression_v2") > 0),
+      );
+      await clear(page);
+      await page.evaluate(() => window.scrollTo(0, 0));
+      log = await waitForHost(page, (l) => l.calls.some((c) => c.func === "impression"));
+      expect(impressions(log)).toHaveLength(1);
+      expect(ids(impressions(log)[0].impressions_in)).toEqual([880001, 880002, 880003]);
+      expect(impressions(log)[0].impressions_out).toEqual([]);
+      expect(article.errors).toEqual([]);
+    } finally {
+      await article.close();
+    }
+  });
+
+  test("forum page: source names and group ids of the forum thread", async () => {
+    const article = await openPublisher({ sample: "forum-grid" });
+    try {
+      const { page } = article;
+      const model = await page.evaluate(() => ({
+        author: (window.Page.author as Record<string, unknown>).userId,
+        value: (window.Page.forumStatisticsParams as Record<string, unknown>).value,
+        thread: (window.Page.forum_extra as Record<string, unknown>).thread_id,
+      }));
+      await openStrip(article);
+      const log = await article.hostLog();
+      expect(impressions(log)[0]).toMatchObject({
+        imp_group_key_name: "u11_recommend_user_weivossel_detail_" + model.author,
+        imp_group_extra: { source: "weivossel", profile_user_id: model.author },
+      });
+      expect(lines(log, "show")[0].url).toBe(
+        `orvane://log_event?category=umeng&tag=follow_card&label=show&value=${model.thread}&extra={"source":"weivossel_detail"}`,
+      );
+      await clear(page);
+      await tap(page, ".mediasug-arrow-button");
+      const closed = await waitForHost(page, (l) =>
+        l.eventLog.some((e) => e.url.indexOf("&label=sub_reco_impression_v2") > 0),
+      );
+      const line = lines(closed, "sub_reco_impression_v2")[0].url;
+      expect(JSON.parse(line.slice(line.indexOf("&extra=") + 7))).toMatchObject({
+        group_id: model.value,
+        source: "weivossel",
+      });
       expect(article.errors).toEqual([]);
     } finally {
       await article.close();

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import {
   ANDROID_UA,
+  IOS_UA,
   launchBrowser,
   openArticle,
   startServer,
@@ -400,6 +401,12 @@ describe("render pipeline", () => {
         "start_process_article",
         "end_process_article",
       ]);
+      const layout = await page.evaluate(() => [
+        window.aW,
+        window.iH,
+        document.body.getBoundingClientRect().width,
+      ]);
+      expect(layout).toEqual([layout[2] - 30, 640, layout[2]]);
       const log = await art_log(page);
       expect(domReadyCount(log)).toBe(1);
       expect(errors).toEqual([]);
@@ -509,6 +516,17 @@ describe("render pipeline", () => {
             "globalContext" in window && window.globalContext,
           ]),
         ).toEqual([false, false]);
+        // a changed thread redoes the header and the body, not the footer
+        await page.evaluate(() => {
+          window.setContent("<article><p>thread</p></article>");
+        });
+        await blocks(page);
+        await page.evaluate(() =>
+          window.setExtra({ h5_extra: { user_info: { user_id: 5, screen_name: "v" } }, forum_extra: {} }),
+        );
+        const again = await blocks(page);
+        expect([again.header.fresh, again.bodyFresh, again.footer.fresh]).toEqual([true, true, false]);
+        expect(again.articleHTML).toContain("thread");
         expect(errors).toEqual([]);
       },
     );
@@ -658,6 +676,14 @@ describe("render pipeline", () => {
       expect(got.model).toEqual(["A&B <i>", "A&B <i>", "A&B <i>"]);
       expect(got.header).toContain("R&D");
       expect(got.header).not.toContain("&amp;");
+      const shownTitle = await page.evaluate((h5) => {
+        window.onQuit();
+        for (const group_id of [1, 2, 3])
+          window.setExtra({ h5_extra: { ...h5, title: "A&B <i>", group_id } });
+        return document.querySelector("header")!.textContent || "";
+      }, PGC);
+      expect(shownTitle).toContain("A&B <i>");
+      expect(shownTitle).not.toContain("&amp;");
       expect(errors).toEqual([]);
     });
   });
@@ -967,6 +993,17 @@ describe("page model through buildPage", () => {
             unchanged: window.hash(),
             empty: window.hash2string({}),
             settings: window.buildPage({ h5_extra: {} }).pageSettings,
+            other: (() => {
+              const w = window as unknown as Record<string, unknown>;
+              const h5 = { font_size: "s", is_daymode: 1, use_lazyload: 0, str_group_id: "g", group_id: 2 };
+              w.CLIENT_VERSION = "ios";
+              const ios = window.buildPage({ h5_extra: h5 }).pageSettings;
+              w.APP_VERSION = "v60";
+              const v60 = window.buildPage({ h5_extra: h5 }).pageSettings;
+              w.CLIENT_VERSION = "android";
+              w.APP_VERSION = "v55";
+              return { ios, v60 };
+            })(),
           };
         });
         expect(got.before).toEqual(["#vs_font=l&vs_daymode=1&x=a=b", "l", "a", undefined]);
@@ -977,6 +1014,24 @@ describe("page model through buildPage", () => {
         expect(got.settings).toMatchObject({
           use_lazyload: false,
           url_prefix: "content://com.qv.android.plumet.pm.article.provider.ImageProvider/",
+        });
+        expect(got.other).toEqual({
+          ios: {
+            font_size: "l",
+            image_type: "thumb",
+            is_daymode: true,
+            use_lazyload: false,
+            url_prefix: "",
+            group_id: "",
+          },
+          v60: {
+            font_size: "s",
+            image_type: "thumb",
+            is_daymode: true,
+            use_lazyload: false,
+            url_prefix: "content://com.qv.android.plumet.pm.article.provider.ImageProvider/",
+            group_id: "g",
+          },
         });
       },
     );
@@ -1015,5 +1070,50 @@ describe("page model through buildPage", () => {
         expect(errors).toEqual([]);
       },
     );
+  });
+});
+
+describe("the extras store across calls", () => {
+  const first = { ...PGC, is_original: 1, ab_client: ["a", "b", "f7"] };
+  test.each([
+    // an Android bare record merges (lists member by member); an iOS one replaces the article data
+    [ANDROID_UA, { title: "B", ab_client: ["x"] }, { title: "B", tags: ["原创"], button: "concern" }],
+    [IOS_UA, { title: "B", media: { id: 7 }, ab_client: ["x"] }, { title: "B", tags: [], button: "digg" }],
+  ])("%s", async (userAgent, update, expected) => {
+    await withArticle({ userAgent }, async ({ page, errors }) => {
+      const got = await page.evaluate(
+        ([a, b]) => {
+          window.setExtra({ h5_extra: a });
+          window.setExtra(b);
+          return {
+            title: window.Page.article.title,
+            tags: window.Page.tags,
+            button: window.Page.topbuttonType,
+          };
+        },
+        [first, update] as const,
+      );
+      expect(got).toEqual(expected);
+      expect(errors).toEqual([]);
+    });
+  });
+
+  test("the starter's build from shell globals marks the Q&A record itself; quit resets the top margin", async () => {
+    const wenda = { title: "Q", ansid: "a1", user: { user_id: 3, user_name: "w" } };
+    await withArticle({ globals: { h5_extra: {}, wenda_extra: wenda } }, async ({ page, errors }) => {
+      await waitForHost(page, (l) => l.requests.some((r) => r.url === "domReady"));
+      const got = await page.evaluate(() => {
+        const aniok = (window as unknown as { wenda_extra: { aniok: unknown } }).wenda_extra.aniok;
+        document.body.style.marginTop = "40px";
+        window.onQuit();
+        return {
+          aniok,
+          type: window.globalExtras === (window as unknown),
+          margin: document.body.style.marginTop,
+        };
+      });
+      expect(got).toEqual({ aniok: true, type: true, margin: "0px" });
+      expect(errors).toEqual([]);
+    });
   });
 });

@@ -306,6 +306,86 @@ describe("bridge records, raw", () => {
   });
 });
 
+describe("what outlives an article", () => {
+  test("quitting keeps waiting requests, pending callbacks, event handlers and the id counter", async () => {
+    const article = await openArticle(browser, server, { scenario: { autoFetch: false } });
+    const { page } = article;
+    await page.waitForTimeout(150);
+    const out = await page.evaluate(
+      () =>
+        new Promise<Record<string, unknown>>((done) => {
+          const bridge = window.VosselJSBridge;
+          bridge._fetchQueue();
+          const got: unknown[] = [];
+          bridge.call("probe_pending", {}, (p: unknown) => got.push(["callback", p]));
+          bridge.on("probe_kept", (p: unknown) => got.push(["event", p]));
+          const before = JSON.parse(bridge._fetchQueue()) as { __callback_id: string }[];
+          const log = window.__hostSim.log.requests;
+          const from = log.length;
+          window.sendOrvaneRequest("q1");
+          window.sendOrvaneRequest("q2");
+          window.sendOrvaneRequest("q3");
+          window.onQuit();
+          window.setContent("<article><p>next</p></article>");
+          bridge.call("probe_after", {});
+          const after = JSON.parse(bridge._fetchQueue()) as { __callback_id: string }[];
+          const results = [
+            bridge._handleMessageFromVossel({
+              __msg_type: "callback",
+              __callback_id: before[0].__callback_id,
+              __params: 1,
+            }),
+            bridge._handleMessageFromVossel({ __msg_type: "event", __event_id: "probe_kept", __params: 2 }),
+          ];
+          setTimeout(() => {
+            done({
+              got,
+              results,
+              ids: [Number(after[0].__callback_id) - Number(before[1].__callback_id)],
+              requests: log.slice(from).map((r) => r.url),
+            });
+          }, 400);
+        }),
+    );
+    expect(out).toEqual({
+      got: [
+        ["callback", 1],
+        ["event", 2],
+      ],
+      results: [expect.any(String), expect.any(String)],
+      ids: [1],
+      requests: ["q1", "q2", "q3"],
+    });
+    await article.close();
+  });
+});
+
+test("the content-height report bound at start-up keeps running for the next article", async () => {
+  const article = await openArticle(browser, server);
+  const { page } = article;
+  const heights = () =>
+    waitForHost(page, () => true).then((l) =>
+      l.calls.filter((c) => c.func === "webviewContentResize").map((c) => c.params.height as number),
+    );
+  await page.evaluate(() => {
+    window.setContent("<article><p>first</p></article>");
+    window.setExtra({ h5_extra: { title: "first" } });
+  });
+  await page.waitForTimeout(500);
+  const first = await heights();
+  await page.evaluate(() => {
+    window.onQuit();
+    window.setContent("<article>" + new Array(80).join("<p>a long next article</p>") + "</article>");
+    window.setExtra({ h5_extra: { title: "second" } });
+  });
+  await page.waitForTimeout(500);
+  const all = await heights();
+  expect(first.length).toBeGreaterThan(0);
+  expect(all.length).toBeGreaterThan(first.length);
+  expect(all[all.length - 1]).toBeGreaterThan(first[first.length - 1] + 1000);
+  await article.close();
+});
+
 describe("facade", () => {
   const LIST_A = ["appInfo", "login", "comment", "close", "isVisible", "isLogin", "playVideo"];
   const LIST_B = [

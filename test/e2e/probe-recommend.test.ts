@@ -39,6 +39,8 @@ interface Options {
   content?: string;
   userAgent?: string;
   sample?: string;
+  /** Milliseconds the API answer is held back. */
+  delay?: number;
 }
 
 async function openPublisher(options: Options = {}): Promise<OpenArticle> {
@@ -58,6 +60,7 @@ async function openPublisher(options: Options = {}): Promise<OpenArticle> {
   });
   await article.page.route(settings.apiHost + "/**", async (route) => {
     const url = new URL(route.request().url());
+    if (options.delay) await new Promise((ok) => setTimeout(ok, options.delay));
     const answer = await fetch(server.origin + url.pathname + url.search, {
       headers: { origin: server.origin },
     });
@@ -178,6 +181,43 @@ describe("strip opening and the cache", () => {
       await article.close();
     }
   });
+});
+
+test("one request at a time; an answer that arrives after quit is ignored", async () => {
+  const article = await openPublisher({ delay: 600 });
+  try {
+    const { page } = article;
+    const before = api.requests.length;
+    await page.evaluate(() => {
+      const hits: unknown[] = [];
+      (window as unknown as { __hits: unknown[] }).__hits = hits;
+      const ok = (list: unknown) => hits.push(list);
+      const fail = () => hits.push("failed");
+      window.doRecommendUsers("61000012", ok, fail);
+      window.doRecommendUsers("61000012", ok, fail);
+      window.doRecommendUsers("61000099", ok, fail);
+      const extras = JSON.parse(JSON.stringify(window.globalExtras));
+      window.onQuit();
+      window.setContent("<article><p>下一篇</p></article>");
+      window.setExtra(extras);
+    });
+    await expect.poll(() => api.requests.length).toBe(before + 1);
+    await page.waitForTimeout(900);
+    expect(await page.evaluate(() => (window as unknown as { __hits: unknown[] }).__hits)).toEqual([]);
+    expect(await sugstate(page)).toBe("no");
+    // nothing was cached from the ignored answer: the next call asks again
+    await page.evaluate(() =>
+      window.doRecommendUsers(
+        "61000012",
+        () => {},
+        () => {},
+      ),
+    );
+    await expect.poll(() => api.requests.length).toBe(before + 2);
+    expect(article.errors).toEqual([]);
+  } finally {
+    await article.close();
+  }
 });
 
 describe("strip taps", () => {

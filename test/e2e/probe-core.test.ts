@@ -1113,6 +1113,18 @@ describe("the extras store across calls", () => {
         };
       });
       expect(got).toEqual({ aniok: true, type: true, margin: "0px" });
+      // a flag another step cleared on the rendered model carries into the next model of the article
+      const space = await page.evaluate((h5) => {
+        window.setExtra({ h5_extra: h5 });
+        const fresh = window.Page.hasExtraSpace;
+        window.Page.hasExtraSpace = false;
+        window.setExtra({ h5_extra: { ...h5, title: "changed" } });
+        const kept = window.Page.hasExtraSpace;
+        window.onQuit();
+        const lite = window.buildPage({ h5_extra: { ...h5, is_lite: 1 } }).hasExtraSpace;
+        return [fresh, kept, lite];
+      }, PGC);
+      expect(space).toEqual([true, false, false]);
       expect(errors).toEqual([]);
     });
   });

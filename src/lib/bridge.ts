@@ -278,7 +278,9 @@ function runByCode(options: Rec, payload: unknown): void {
   // loose comparison on purpose: "1", "0" and "-1" count as their numbers
   const name = code == -1 ? "error" : code == 0 ? "fail" : code == 1 ? "success" : "";
   const handler = name ? options[name] : undefined;
-  if (typeof handler === "function") handler(answer);
+  // an answer that is not a record (a plain text, a number) reaches the handler as the host sent it
+  const delivered = isRecord(given) || payload === undefined || payload === null ? answer : payload;
+  if (typeof handler === "function") handler(delivered);
 }
 
 export function createFacade(instance: BridgeInstance, userAgent: string): Rec {

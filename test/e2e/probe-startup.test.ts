@@ -489,6 +489,42 @@ describe("facade", () => {
     await article.close();
   });
 
+  test("the handler picked by the code gets the payload itself", async () => {
+    const article = await openArticle(browser, server, { scenario: { autoFetch: false } });
+    const { page } = article;
+    await fetchRaw(page);
+    const PAYLOADS: unknown[] = [undefined, null, { code: 0, msg: "no" }, "plain text", 5, [1, 2]];
+    const got = await page.evaluate((cases) => {
+      const v = window.vossel as Facade;
+      const seen: unknown[] = [];
+      for (let i = 0; i < cases.length; i++) {
+        v.open({
+          success: (p: unknown) => seen.push(["success", p]),
+          fail: (p: unknown) => seen.push(["fail", p]),
+        });
+      }
+      const queued = JSON.parse(window.VosselJSBridge._fetchQueue()) as { __callback_id: string }[];
+      cases.forEach((payload, i) => {
+        const msg: Record<string, unknown> = {
+          __msg_type: "callback",
+          __callback_id: queued[i].__callback_id,
+        };
+        if (payload !== undefined) msg.__params = payload;
+        window.VosselJSBridge._handleMessageFromVossel(msg);
+      });
+      return seen;
+    }, PAYLOADS);
+    expect(got).toEqual([
+      ["success", {}],
+      ["success", {}],
+      ["fail", { code: 0, msg: "no" }],
+      ["success", "plain text"],
+      ["success", 5],
+      ["success", [1, 2]],
+    ]);
+    await article.close();
+  });
+
   test("getCommonParams: two callers before the answer ask twice; afterwards the cache answers", async () => {
     const article = await openArticle(browser, server, { scenario: { autoFetch: false } });
     const { page } = article;

@@ -179,7 +179,9 @@ describe("follow requests and their timers", () => {
       expect((await followView(a.page)).classes).toBe(BASE + " following");
       await a.page.clock.runFor(12000);
       const view = await followView(a.page);
-      const bottom = await a.page.evaluate(() => document.querySelector(".subscribe-button-bottom")!.className);
+      const bottom = await a.page.evaluate(
+        () => document.querySelector(".subscribe-button-bottom")!.className,
+      );
       expect(view).toMatchObject({ classes: BASE + " following", fbs: "following" });
       expect(bottom).toBe("subscribe-button-bottom following");
       const log = await a.log();
@@ -399,37 +401,40 @@ describe("follow taps by page type", () => {
   test.each<["standard" | "forum", string, Rec]>([
     ["standard", "forum-standard", { category_name: "forum_cycling", log_pb: undefined }],
     ["forum", "forum-grid", { category_name: "forum_cycling", log_pb: { impr_id: "20240611def" } }],
-  ])("forum tap on the %s page: source 68 from detail and the forum follow event", async (variant, name, ctx) => {
-    const extras = sample(name);
-    (extras.forum_extra as Rec).is_following = 0;
-    const a = await open(extras, { variant, clock: true });
-    try {
-      await tap(a.page, ".subscribe-button");
-      await a.page.clock.runFor(500);
-      const log = await a.log();
-      expect(calls(log, "user_follow_action").map((c) => c.params)).toEqual([
-        { id: 73000044, action: "dofollow", source: 68, from: "detail" },
-      ]);
-      const events = v3Events(log).filter((e) => e.event === "rt_follow");
-      expect(events.length).toBe(1);
-      expect(events[0].params).toEqual(
-        JSON.parse(
-          JSON.stringify({
-            to_user_id: 73000044,
-            follow_type: "from_group",
-            group_id: "6900000000000000042",
-            item_id: "6900000000000000042",
-            ...ctx,
-            source: "weivossel_detail",
-            server_source: 68,
-            position: "title_below",
-          }),
-        ),
-      );
-    } finally {
-      await a.close();
-    }
-  });
+  ])(
+    "forum tap on the %s page: source 68 from detail and the forum follow event",
+    async (variant, name, ctx) => {
+      const extras = sample(name);
+      (extras.forum_extra as Rec).is_following = 0;
+      const a = await open(extras, { variant, clock: true });
+      try {
+        await tap(a.page, ".subscribe-button");
+        await a.page.clock.runFor(500);
+        const log = await a.log();
+        expect(calls(log, "user_follow_action").map((c) => c.params)).toEqual([
+          { id: 73000044, action: "dofollow", source: 68, from: "detail" },
+        ]);
+        const events = v3Events(log).filter((e) => e.event === "rt_follow");
+        expect(events.length).toBe(1);
+        expect(events[0].params).toEqual(
+          JSON.parse(
+            JSON.stringify({
+              to_user_id: 73000044,
+              follow_type: "from_group",
+              group_id: "6900000000000000042",
+              item_id: "6900000000000000042",
+              ...ctx,
+              source: "weivossel_detail",
+              server_source: 68,
+              position: "title_below",
+            }),
+          ),
+        );
+      } finally {
+        await a.close();
+      }
+    },
+  );
 
   test("an old client sends the preview event for a confirmed publisher follow", async () => {
     const ua = ANDROID_UA.replace("Quorbel/7.2.0", "Quorbel/6.4.1");
@@ -442,7 +447,9 @@ describe("follow taps by page type", () => {
       await a.page.waitForTimeout(900);
       const log = await a.log();
       expect(log.eventLog.map((e) => e.url).filter((u) => u.indexOf("preview") >= 0).length).toBe(1);
-      expect(log.eventLog.map((e) => e.url).filter((u) => u.indexOf("preview_click_sub") >= 0).length).toBe(1);
+      expect(log.eventLog.map((e) => e.url).filter((u) => u.indexOf("preview_click_sub") >= 0).length).toBe(
+        1,
+      );
       expect(v3Events(log).filter((e) => e.event === "rt_follow")).toEqual([]);
     } finally {
       await a.close();
@@ -495,7 +502,11 @@ describe("header layouts through the pipeline", () => {
     ],
     ["unreadable novel chapter", () => sample("novel-upgrade"), ["vs-title", "empty_authorbar"]],
     ["transcoded", () => sample("zhuanma"), ["vs-title", "zhuanma-wrapper"]],
-    ["forum thread", () => withH5("forum-standard", {}), ["vs-title", "authorbar forum", "mediasug-outer-container"]],
+    [
+      "forum thread",
+      () => withH5("forum-standard", {}),
+      ["vs-title", "authorbar forum", "mediasug-outer-container"],
+    ],
   ])("%s", async (_name, extras, children) => {
     const a = await open(extras(), { scenario: { answers: { is_login: { is_login: false, code: 0 } } } });
     try {
@@ -543,7 +554,11 @@ describe("header layouts through the pipeline", () => {
 
   test.each<[string, Extras, RegExp]>([
     ["pgc: time, separator, verification", sample("pgc-text-only"), /^\S.*\u00a0·\u00a0旅行领域优质创作者$/],
-    ["forum: time, separator, media name and verification", sample("forum-standard"), /^\S.*\u00a0·\u00a0骑行日记，城市骑行爱好者$/],
+    [
+      "forum: time, separator, media name and verification",
+      sample("forum-standard"),
+      /^\S.*\u00a0·\u00a0骑行日记，城市骑行爱好者$/,
+    ],
     [
       "forum: the remark name wins over the intro",
       (() => {
@@ -557,7 +572,9 @@ describe("header layouts through the pipeline", () => {
   ])("sub-title, %s", async (_name, extras, expected) => {
     const a = await open(extras);
     try {
-      expect(await a.page.evaluate(() => document.querySelector(".sub-title")!.textContent)).toMatch(expected);
+      expect(await a.page.evaluate(() => document.querySelector(".sub-title")!.textContent)).toMatch(
+        expected,
+      );
     } finally {
       await a.close();
     }
@@ -630,15 +647,20 @@ describe("header layouts through the pipeline", () => {
       type_config: [
         {
           type: 1,
-          avatar_icon: { web_icon_ios: "/b/ios.png", web_icon_android: "/b/android.png", icon_png: "/b/png.png" },
+          avatar_icon: {
+            web_icon_ios: "/b/ios.png",
+            web_icon_android: "/b/android.png",
+            icon_png: "/b/png.png",
+          },
         },
       ],
     };
     const a = await open(extras, { userAgent: ua });
     try {
       const view = await a.page.evaluate(() => ({
-        bg: getComputedStyle(document.querySelector(".author-avatar-link .server-v-icon-wrap .server-v-icon")!)
-          .backgroundImage,
+        bg: getComputedStyle(
+          document.querySelector(".author-avatar-link .server-v-icon-wrap .server-v-icon")!,
+        ).backgroundImage,
         verified: document.querySelectorAll(".verified-icon").length,
       }));
       expect(view.bg).toContain("/b/" + which + ".png");
@@ -655,7 +677,10 @@ describe("header layouts through the pipeline", () => {
     try {
       await a.page.evaluate(() => {
         (document.querySelector("header") as unknown as { __mark: number }).__mark = 1;
-        window.setExtra({ h5_extra: { user_info: "{not json", h5_settings: {} }, forum_extra: window.forum_extra });
+        window.setExtra({
+          h5_extra: { user_info: "{not json", h5_settings: {} },
+          forum_extra: window.forum_extra,
+        });
       });
       const kept = await a.page.evaluate(() => ({
         mark: (document.querySelector("header") as unknown as { __mark?: number }).__mark,
@@ -706,9 +731,9 @@ describe("labels and strip states drawn by the style sheets", () => {
     const extras = sample("pgc-text-only");
     const a = await open(extras, { variant: "forum" });
     try {
-      expect(await a.page.evaluate(() => document.querySelector("header")!.getAttribute("topbutton-type"))).toBe(
-        "digg",
-      );
+      expect(
+        await a.page.evaluate(() => document.querySelector("header")!.getAttribute("topbutton-type")),
+      ).toBe("digg");
       expect((await read(a.page)).label).toBe('"关注"');
       await a.page.evaluate(() => window.subscribe_switch(1));
       expect((await read(a.page)).label).toBe('"已关注"');
@@ -763,7 +788,9 @@ describe("red-packet author and the bottom card", () => {
         document.querySelector(".author-function-buttons")!.className +=
           " redpack-button-just-word follow-button-large";
       });
-      const before = await a.page.evaluate(() => document.querySelector(".author-function-buttons")!.className);
+      const before = await a.page.evaluate(
+        () => document.querySelector(".author-function-buttons")!.className,
+      );
       expect(before.split(" ")).toEqual(
         expect.arrayContaining(["redpack-button-just-word", "follow-button-large"]),
       );
@@ -916,7 +943,10 @@ describe("footer through the pipeline", () => {
         ),
       );
       const view = await a.page.evaluate(() => ({
-        brow: Array.prototype.map.call(document.querySelectorAll(".brow-count"), (e: Element) => e.textContent),
+        brow: Array.prototype.map.call(
+          document.querySelectorAll(".brow-count"),
+          (e: Element) => e.textContent,
+        ),
         digg: document.querySelector(".digg-count")!.textContent,
         special: document.querySelector(".digg-count-special")!.textContent,
         diggState: [
@@ -969,8 +999,9 @@ describe("footer through the pipeline", () => {
       });
       await a.page.evaluate(([t]) => window.update_forum_tags(t), [tags] as const);
       const view = await a.page.evaluate(() => ({
-        tags: Array.prototype.map.call(document.querySelectorAll("header .article-tags > *"), (e: Element) =>
-          e.className + ":" + e.textContent,
+        tags: Array.prototype.map.call(
+          document.querySelectorAll("header .article-tags > *"),
+          (e: Element) => e.className + ":" + e.textContent,
         ),
         noIntro: document.querySelector(".name-link-w")!.className.indexOf("no-intro") >= 0,
       }));
@@ -1023,6 +1054,127 @@ describe("footer through the pipeline", () => {
         next: "qvlocal://detail?groupid=7380000000000000072",
         index: "目录（共12章）",
       });
+    } finally {
+      await a.close();
+    }
+  });
+});
+
+describe("ids, taps and published helpers", () => {
+  test.each<[string, unknown]>([
+    ["42", 42],
+    ["007", "007"],
+    ["12345678901234567890", "12345678901234567890"],
+    ["1e3", "1e3"],
+  ])("user id %s goes to the host as %j", async (id, sent) => {
+    const extras = sample("wenda-v6");
+    ((extras.wenda_extra as Rec).user as Rec).user_id = id;
+    const a = await open(extras);
+    try {
+      // a real tap lands on the icon inside the button
+      await tap(a.page, ".subscribe-button .focusicon");
+      await a.page.waitForTimeout(200);
+      const log = await a.log();
+      expect(calls(log, "user_follow_action").map((c) => c.params.id)).toEqual([sent]);
+      expect(v3Events(log).filter((e) => e.event === "rt_follow")[0].params.to_user_id).toEqual(sent);
+      const header = await a.page.evaluate(() => document.querySelector("header")!.className);
+      expect(header).toBe("canmoving");
+    } finally {
+      await a.close();
+    }
+  });
+
+  test("an old Android web view: no extra space, no strip on follow, vote animation off", async () => {
+    const ua = ANDROID_UA.replace("Android 10", "Android 4.3");
+    const pgc = await open(sample("pgc-text-only"), { userAgent: ua });
+    try {
+      expect(
+        await pgc.page.evaluate(() => document.querySelector("header")!.getAttribute("no-extra-space")),
+      ).toBe("");
+      const urls: string[] = [];
+      pgc.page.on("request", (r) => {
+        if (r.resourceType() === "xhr") urls.push(r.url());
+      });
+      await tap(pgc.page, ".subscribe-button");
+      await pgc.page.waitForTimeout(700);
+      expect(urls).toEqual([]);
+      expect((await followView(pgc.page)).classes).toBe(BASE + " following");
+    } finally {
+      await pgc.close();
+    }
+    const qa = await open(sample("wenda-v2"), { userAgent: ua });
+    try {
+      expect(await qa.page.evaluate(() => document.querySelector("#digg")!.getAttribute("aniok"))).toBe(
+        "false",
+      );
+    } finally {
+      await qa.close();
+    }
+  });
+
+  test("followSource and change_following_state as published", async () => {
+    const a = await open(sample("pgc-text-only"));
+    try {
+      const out = await a.page.evaluate(() => {
+        const seen: unknown[] = [];
+        window.change_following_state(1, false, (state: boolean) =>
+          seen.push([state, document.querySelector(".subscribe-button")!.className]),
+        );
+        seen.push(document.querySelector(".subscribe-button")!.className);
+        return { source: window.followSource, seen, model: window.Page.author!.followState };
+      });
+      expect(out).toEqual({
+        source: { pgc: 30, pgc_sug: 34, forum: 68, forum_sug: 69, wenda: 28, wenda_sug: 71 },
+        seen: [[true, BASE], BASE + " following"],
+        model: "following",
+      });
+    } finally {
+      await a.close();
+    }
+  });
+
+  test("Q&A tap on a red-packet author flags the event", async () => {
+    const a = await open(sample("wenda-v6"));
+    try {
+      await a.page.evaluate(() => {
+        window.Page.author!.hasRedPack = true;
+      });
+      await tap(a.page, ".subscribe-button");
+      await a.page.waitForTimeout(300);
+      const event = v3Events(await a.log()).filter((e) => e.event === "rt_follow")[0];
+      expect(event.params.is_redpacket).toBe(1);
+    } finally {
+      await a.close();
+    }
+  });
+});
+
+describe("bad input at the entry points", () => {
+  test("odd values on a page without author bar or vote buttons change nothing and raise nothing", async () => {
+    const a = await open(sample("zhuanma"));
+    try {
+      const before = await a.page.evaluate(() => document.body.innerHTML);
+      await a.page.evaluate(() => {
+        for (const v of [
+          undefined,
+          null,
+          5,
+          "[]",
+          "null",
+          '"x"',
+          [],
+          { is_show_bury: true },
+          { is_digg: true },
+        ])
+          window.set_info(v);
+        for (const v of [undefined, null, 5, {}, "a,b", ["x"]]) window.update_forum_tags(v);
+        window.subscribe_switch(1);
+        window.followActionHandler.call(undefined);
+        window.followBottomAction.call(undefined);
+      });
+      await a.page.waitForTimeout(600);
+      expect(await a.page.evaluate(() => document.body.innerHTML)).toBe(before);
+      expect(a.errors).toEqual([]);
     } finally {
       await a.close();
     }

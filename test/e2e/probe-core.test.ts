@@ -497,6 +497,27 @@ describe("render pipeline", () => {
     });
   });
 
+  test("the pipeline calls the published templates and context renderer, so a replacement takes effect", async () => {
+    await withArticle({}, async ({ page, errors }) => {
+      const seen = await page.evaluate((h5) => {
+        const w = window as unknown as Record<string, (...a: unknown[]) => unknown> & { __seen: unknown[] };
+        w.__seen = [];
+        const own = w.contextRenderer;
+        w.contextRenderer = (context: unknown) => {
+          w.__seen.push(context);
+          return own(context);
+        };
+        w.renderFooter = () => '<footer id="replaced-footer"></footer>';
+        window.insertDiv({ n: 1 });
+        window.setExtra({ h5_extra: h5 });
+        window.insertDiv({ n: 2 });
+        return [w.__seen, !!document.getElementById("replaced-footer"), window.canSetContext];
+      }, PGC);
+      expect(seen).toEqual([[{ n: 1 }, { n: 2 }], true, false]);
+      expect(errors).toEqual([]);
+    });
+  });
+
   test("forum page: a context after the build is rendered but not kept", async () => {
     await withArticle(
       { variant: "forum", globals: { forum_extra: { thread_title: "T", thread_id: 9 } } },

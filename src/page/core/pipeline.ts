@@ -95,6 +95,15 @@ function isBuilt(): boolean {
   return isRecord(old) && Object.keys(old).length > 0;
 }
 
+/**
+ * The templates and the context renderer are page globals: the host, embedded content or a developer
+ * at the console may replace them, so the pipeline calls whatever is published under the name.
+ */
+function published<F>(name: "renderHeader" | "renderFooter" | "contextRenderer", own: F): F {
+  const value = (window as unknown as Record<string, unknown>)[name];
+  return typeof value === "function" ? (value as F) : own;
+}
+
 function markupOf(value: unknown): Markup {
   if (isMarkup(value)) return value;
   // a console replacement of the template may hand back plain text: it is the page's own markup
@@ -126,14 +135,14 @@ export function buildHeader(model?: unknown): void {
     const userId = asRecord(page.author).userId;
     if (userId === undefined || userId === null || userId === "") return;
   }
-  const markup = markupOf(renderHeader({ data: page }));
+  const markup = markupOf(published("renderHeader", renderHeader)({ data: page }));
   place($("header"), markup, (root) => root.insertAdjacentHTML("afterbegin", markup.text));
 }
 
 export function buildFooter(model?: unknown): void {
   if (!isModel(model)) return;
   const page = model as PageModel;
-  const markup = markupOf(renderFooter({ data: page }));
+  const markup = markupOf(published("renderFooter", renderFooter)({ data: page }));
   place($("footer"), markup, (root) => root.insertAdjacentHTML("beforeend", markup.text));
   if (hasNovel(page)) buildNovelFooter(page.is_login);
 }
@@ -242,7 +251,7 @@ export function functionName(): void {
   mark("end_process_article");
   const parked = window.globalCachedContext;
   if (isRecord(parked)) {
-    step(() => contextRenderer(parked));
+    step(() => published("contextRenderer", contextRenderer)(parked));
     // kept so that a novel rebuild can render it again
     if (!__FORUM__) window.globalContext = parked;
   }
@@ -314,7 +323,7 @@ function rerender(page: PageModel): void {
       step(processArticle);
       step(() => buildFooter(page));
       const context = window.globalContext;
-      if (isRecord(context)) step(() => contextRenderer(context));
+      if (isRecord(context)) step(() => published("contextRenderer", contextRenderer)(context));
     });
   } else if (__FORUM__ && typeOf(page) === "forum") {
     step(() => buildArticle(window.globalContent));
@@ -366,7 +375,7 @@ export function insertDiv(context?: unknown): void {
   // something that is no context at all renders nothing and must not displace a real one
   if (!record) return;
   if (window.canSetContext) {
-    contextRenderer(record);
+    published("contextRenderer", contextRenderer)(record);
     if (!__FORUM__) window.globalContext = record;
   } else {
     window.globalCachedContext = record;

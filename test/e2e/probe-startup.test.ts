@@ -738,6 +738,7 @@ describe("monitoring", () => {
     expect(logged[logged.length - 1]).toMatch(
       /^https:\/\/pv\.example-reader\.invalid\/__utm\.gif\?vs_perf_key=probe_mark_v55_android~3&/,
     );
+
     expect(errors).toEqual([]);
     await page.context().close();
   });
@@ -790,12 +791,14 @@ describe("monitoring", () => {
   });
 
   test.each([
-    ["standard", "", true],
-    ["forum", "-forum", false],
+    ["standard", "", "android", ANDROID_UA],
+    ["standard", "", "iphone", IOS_UA],
+    ["forum", "-forum", "", ANDROID_UA],
+    // the forum page's own files keep their names
   ] as const)(
-    "%s page: reported stack frames of our scripts, and the group id tag",
-    async (variant, suffix, rewritten) => {
-      const article = await openArticle(browser, server, { variant });
+    "%s page%s, %s user agent: reported stack frames of our scripts, and the group id tag",
+    async (variant, suffix, platform, userAgent) => {
+      const article = await openArticle(browser, server, { variant, userAgent });
       const { page } = article;
       const reports: {
         tags: Record<string, unknown>;
@@ -820,8 +823,8 @@ describe("monitoring", () => {
       await expect.poll(() => reports.length, { timeout: 3000 }).toBeGreaterThan(0);
       const files = reports[0].exception.values[0].stacktrace!.frames.map((f) => f.filename);
       const own = `${server.origin}/shared/js/android-common${suffix}.js`;
-      const published = `https://static.example-reader.invalid/vossel/app_web_article_online_updates/292/android/shared/js/android-common.js`;
-      if (rewritten) {
+      const published = `https://static.example-reader.invalid/vossel/app_web_article_online_updates/292/${platform}/shared/js/android-common.js`;
+      if (platform) {
         expect(files).toContain(published);
         expect(files).not.toContain(own);
       } else {

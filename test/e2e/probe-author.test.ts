@@ -1180,3 +1180,45 @@ describe("bad input at the entry points", () => {
     }
   });
 });
+
+describe("follow state from the forum page's author record and host confirmations", () => {
+  test("forum page: an author followed in user_info renders the function buttons hidden", async () => {
+    const extras = sample("forum-grid");
+    const h5 = extras.h5_extra as Rec;
+    h5.user_info = JSON.stringify({ ...(JSON.parse(h5.user_info as string) as Rec), is_following: 1 });
+    const a = await open(extras, { variant: "forum" });
+    try {
+      const view = await a.page.evaluate(() => ({
+        display: (document.querySelector(".author-function-buttons") as HTMLElement).style.display,
+        classes: document.querySelector(".subscribe-button")!.className,
+      }));
+      expect(view).toEqual({ display: "none", classes: BASE + " following" });
+    } finally {
+      await a.close();
+    }
+  });
+
+  test("a confirming pgc_action ends the red packet; the next follow sends the plain source", async () => {
+    const extras = sample("pgc-text-only");
+    const a = await open(extras, {
+      scenario: { answers: { do_media_like: { code: 1 }, do_media_unlike: { code: 1 } } },
+    });
+    try {
+      await a.page.evaluate(() => {
+        window.Page.author!.hasRedPack = true;
+      });
+      await emitState(a.page, { type: "pgc_action", id: "51000012", status: 1 });
+      expect(await a.page.evaluate(() => window.Page.author!.hasRedPack)).toBe(false);
+      await a.page.waitForTimeout(500);
+      await tap(a.page, ".subscribe-button");
+      await a.page.waitForTimeout(600);
+      await tap(a.page, ".subscribe-button");
+      await a.page.waitForTimeout(300);
+      const log = await a.log();
+      expect(calls(log, "do_media_unlike").map((c) => c.params.source)).toEqual([30]);
+      expect(calls(log, "do_media_like").map((c) => c.params.source)).toEqual([30]);
+    } finally {
+      await a.close();
+    }
+  });
+});

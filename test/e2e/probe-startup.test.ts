@@ -791,13 +791,13 @@ describe("monitoring", () => {
   });
 
   test.each([
-    ["standard", "", "android", ANDROID_UA],
-    ["standard", "", "iphone", IOS_UA],
-    ["forum", "-forum", "", ANDROID_UA],
+    ["standard page, Android", "standard", "", "android", ANDROID_UA],
+    ["standard page, iOS", "standard", "", "iphone", IOS_UA],
+    ["forum page, Android", "forum", "-forum", "", ANDROID_UA],
     // the forum page's own files keep their names
   ] as const)(
-    "%s page%s, %s user agent: reported stack frames of our scripts, and the group id tag",
-    async (variant, suffix, platform, userAgent) => {
+    "%s: reported stack frames of our scripts, and the group id tag",
+    async (_name, variant, suffix, platform, userAgent) => {
       const article = await openArticle(browser, server, { variant, userAgent });
       const { page } = article;
       const reports: {

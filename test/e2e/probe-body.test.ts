@@ -333,7 +333,7 @@ describe("picture holders", () => {
         [3, false, true],
         [3, 0, 1],
       ];
-      for (const args of bad) (window.image_load_cb as (...x: unknown[]) => void).apply(null, args);
+      for (const args of bad) (window.image_load_cb as (...x: unknown[]) => void)(...args);
       for (const i of [9, -1, "x", null, undefined, {}]) window.onCarouselImageSwitch(i as never);
     });
     expect(await holders(a.page)).toEqual(before);

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import {
   DIST,
+  IOS_UA,
   launchBrowser,
   openArticle,
   startServer,
@@ -14,7 +15,7 @@ import {
   type StaticServer,
 } from "./harness";
 import { articleByName } from "../fixtures/articles";
-import { holder } from "../fixtures/markup";
+import { emoji, holder, outLink, repostThread, repostVideo, video } from "../fixtures/markup";
 import { imageProviderRoute, type PictureSize } from "../../host-sim/image-provider-server";
 import type { ImageProviderLog } from "../../host-sim/image-provider";
 
@@ -61,6 +62,7 @@ interface BuildOptions {
   height?: number;
   globals?: Record<string, unknown>;
   userAgent?: string;
+  answerScripts?: Record<string, string>;
 }
 
 /** Opens a shell and builds one body the way the host does. */
@@ -78,7 +80,7 @@ async function build(content: string, o: BuildOptions = {}): Promise<OpenArticle
     globals,
     height: o.height,
     userAgent: o.userAgent,
-    scenario: { imageProvider: { report: o.report !== false } } as never,
+    scenario: { imageProvider: { report: o.report !== false }, answerScripts: o.answerScripts } as never,
   });
   await a.page.evaluate(
     ([c, e]) => {
@@ -414,6 +416,29 @@ describe("picture holders", () => {
   });
 });
 
+describe("lazy pictures", () => {
+  test("after show-large-images, pictures requested later by the lazy check come in full size", async () => {
+    const body = Array.from(
+      { length: 12 },
+      (_, i) => `<p>${holder({ key: "z" + i, width: 1080, height: 1080 })}</p>`,
+    ).join("");
+    const a = await build(body, { variant: "forum", prefix: "/nowhere/", globals: { close_lazyload: true } });
+    const { page } = a;
+    await page.waitForTimeout(250);
+    const early = (await holders(page)).filter((h) => h.src).length;
+    expect(early).toBeLessThan(12);
+    await page.evaluate(() => (document.getElementById("toggle-img") as HTMLElement).click());
+    await page.evaluate(() => window.scrollTo(0, document.body.scrollHeight));
+    await page.waitForFunction(() => document.querySelectorAll("article a.image img[src]").length === 12);
+    const got = await holders(page);
+    expect(got.map((h) => [h.state, h.src])).toEqual(
+      got.map((_, i) => ["origin", server.origin + `/nowhere/getimage/origin/z${i}/42/${i}`]),
+    );
+    expect(a.errors).toEqual([]);
+    await a.close();
+  });
+});
+
 describe("car badges", () => {
   test("hostile names are text; a second call adds a second badge; bad records break nothing", async () => {
     const body =
@@ -504,6 +529,364 @@ describe("car badges", () => {
     expect(log.navigations.map((n) => n.url)).toEqual(["qvlocal://car?id=3"]);
     // the tap stopped at the badge: the picture was not upgraded
     expect((await holders(a.page))[0].state).toBe("thumb");
+    expect(a.errors).toEqual([]);
+    await a.close();
+  });
+});
+
+describe("body transforms", () => {
+  test("paragraphs: breaks before long runs in Chinese text only, in the text only; Latin is left-aligned", async () => {
+    const url30 = "https://ab.cd/efghijklmnopqrst"; // 30 characters
+    const run25 = "abcdefghijklmnopqrstuvwxy";
+    const body =
+      `<p id="mixed">看这个地址${url30}就行</p>` +
+      `<p id="latin">Only Latin text here ${url30}</p>` +
+      `<p id="short">中文${run25}中文</p>` +
+      `<p id="two">中文${url30}中间${url30}</p>` +
+      `<p id="link">中文<a href="${url30}">${url30}</a></p>` +
+      `<p id="caption" class="pgc-img-caption">图注${url30}</p>` +
+      `<p id="pic">图片${url30}${holder({ key: "pp", width: 10, height: 10 })}</p>`;
+    const a = await build(body, { prefix: "/nowhere/" });
+    const view = await a.page.evaluate(() => {
+      const read = (id: string) => {
+        const p = document.getElementById(id)!;
+        const br = p.querySelectorAll("br.sysbr");
+        return {
+          breaks: br.length,
+          next: br.length ? (br[0].nextSibling as Node).nodeValue : null,
+          align: p.style.textAlign,
+        };
+      };
+      const out: Record<string, unknown> = {};
+      for (const id of ["mixed", "latin", "short", "two", "link", "caption", "pic"]) out[id] = read(id);
+      out.href = document.querySelector("#link a")!.getAttribute("href");
+      out.linkBreakInside = !!document.querySelector("#link a br.sysbr");
+      return out;
+    });
+    expect(view).toEqual({
+      mixed: { breaks: 1, next: url30 + "就行", align: "" },
+      latin: { breaks: 0, next: null, align: "left" },
+      short: { breaks: 0, next: null, align: "" },
+      two: { breaks: 2, next: url30 + "中间", align: "" },
+      link: { breaks: 1, next: url30, align: "" },
+      caption: { breaks: 0, next: null, align: "" },
+      pic: { breaks: 0, next: null, align: "" },
+      href: url30,
+      linkBreakInside: true,
+    });
+    expect(a.errors).toEqual([]);
+    await a.close();
+  });
+
+  test("videos: height factors, poster style and handlers, player frames, answers and the close notice", async () => {
+    const good = server.origin + "/image-provider/image/origin/poster";
+    const bad = server.origin + "/nowhere/poster";
+    const body =
+      video({ vid: "v1", width: 640, height: 360, duration: 61, poster: good }) +
+      video({ vid: "v2", width: 640, height: 640, duration: 5, poster: bad }) +
+      `<div class="custom-video" data-vid="v3" data-sp="s3" data-poster="${good}"></div>` +
+      `<div class="custom-video" data-vid="v4" data-sp="s4" data-width="abc" data-height="-1" data-video-size="not json" data-poster="${good}"></div>`;
+    const a = await build(body, {
+      answerScripts: {
+        playNativeVideo:
+          "(p) => (p.vid === 'v3' ? { code: 0, vid: 'v3', height: 100 } : { code: 1, vid: p.vid, height: 200 })",
+      },
+    });
+    const { page } = a;
+    await page.waitForFunction(
+      () =>
+        document.querySelectorAll(".custom-video img").length === 3 &&
+        !!(document.querySelector('[data-vid="v1"]') as HTMLElement).style.backgroundColor,
+    );
+    const view = await page.evaluate(() =>
+      ["v1", "v2", "v3", "v4"].map((v) => {
+        const el = document.querySelector(`.custom-video[data-vid="${v}"]`) as HTMLElement;
+        const img = el.querySelector("img");
+        return {
+          factor: Math.round((parseFloat(el.style.height) / el.clientWidth) * 10000) / 10000,
+          poster: img ? img.getAttribute("style") : "removed",
+          trigger: !!el.querySelector(".custom-video-trigger"),
+          duration: !!el.querySelector(".custom-video-duration"),
+          black: el.style.backgroundColor === "rgb(0, 0, 0)",
+        };
+      }),
+    );
+    expect(view).toEqual([
+      { factor: 0.5625, poster: null, trigger: true, duration: false, black: true },
+      { factor: 0.75, poster: "removed", trigger: true, duration: false, black: false },
+      { factor: 0.75, poster: null, trigger: true, duration: false, black: true },
+      { factor: 0.75, poster: null, trigger: true, duration: false, black: true },
+    ]);
+
+    const frames = await page.evaluate(() => {
+      const out: Record<string, unknown> = {};
+      for (const v of ["v3", "v4"]) {
+        const el = document.querySelector(`.custom-video[data-vid="${v}"]`) as HTMLElement;
+        let top = 0;
+        for (let n: HTMLElement | null = el; n; n = n.offsetParent as HTMLElement | null) top += n.offsetTop;
+        out[v] = [el.getBoundingClientRect().left, top];
+        window.playVideo(el, 0);
+      }
+      return out;
+    });
+    const log = await waitForHost(
+      page,
+      (l) => l.calls.filter((c) => c.func === "playNativeVideo").length === 2,
+    );
+    const calls = log.calls.filter((c) => c.func === "playNativeVideo").map((c) => c.params);
+    const [l3, t3] = frames.v3 as number[];
+    const [l4, t4] = frames.v4 as number[];
+    expect(calls).toEqual([
+      { sp: "s3", vid: "v3", frame: [l3, t3, 640, 435], status: 0 },
+      { sp: "s4", vid: "v4", frame: [l4, t4, 640, 435], status: 0 },
+    ]);
+    await page.waitForFunction(() => document.body.style.marginTop === "200px");
+    const shown = await page.evaluate(() =>
+      ["v1", "v2", "v3", "v4"].map(
+        (v) => getComputedStyle(document.querySelector(`[data-vid="${v}"]`)!).display,
+      ),
+    );
+    expect(shown).toEqual(["block", "block", "block", "none"]);
+    await page.evaluate(() => window.appCloseVideoNoticeWeb("v4"));
+    expect(
+      await page.evaluate(() => [
+        getComputedStyle(document.querySelector('[data-vid="v4"]')!).display,
+        document.body.style.marginTop,
+      ]),
+    ).toEqual(["block", "0px"]);
+    expect(a.errors).toEqual([]);
+    await a.close();
+
+    const tall = await build(video({ vid: "t", width: 640, height: 640, duration: 5, poster: good }));
+    expect(
+      await tall.page.evaluate(() => document.querySelector(".custom-video img")!.getAttribute("style")),
+    ).toBe("height: 100%; width: auto;");
+    await tall.close();
+  });
+
+  test("a Q&A video: duration, author line with escaped name, its tap and the show event", async () => {
+    const poster = server.origin + "/image-provider/image/origin/poster";
+    const body = video({
+      vid: "qa1",
+      width: 640,
+      height: 360,
+      duration: 75,
+      poster,
+      wenda: {
+        source: "pgc",
+        openUrl: "qvlocal://media?id=9",
+        mediaName: "&lt;b&gt;名&lt;/b&gt;",
+        playCount: 12,
+        verified: true,
+      },
+    });
+    const wenda = { ansid: "a7", qid: "q7", enter_from: "feed", parent_enterfrom: "" };
+    const a = await build(body, { globals: { wenda_extra: wenda } });
+    const { page } = a;
+    const view = await page.evaluate(() => {
+      const el = document.querySelector(".custom-video")!;
+      const link = el.nextElementSibling!;
+      return {
+        duration: el.querySelector(".custom-video-duration")!.textContent,
+        link: [link.className, link.getAttribute("href")],
+        name: [
+          link.querySelector(".cv-wd-info-name")!.textContent,
+          link.querySelector(".cv-wd-info-name")!.hasAttribute("is-verify"),
+        ],
+        count: link.querySelector(".cv-wd-info-pc")!.textContent,
+        bold: link.querySelectorAll("b").length,
+      };
+    });
+    expect(view).toEqual({
+      duration: "01:15",
+      link: ["cv-wd-info-wrapper", "qvlocal://media?id=9"],
+      name: ["<b>名</b>", true],
+      count: "12次播放",
+      bold: 0,
+    });
+    await page.waitForTimeout(300);
+    await page.evaluate(() => {
+      const link = document.querySelector(".cv-wd-info-wrapper") as HTMLElement;
+      link.addEventListener("click", (e) => e.preventDefault());
+      link.click();
+    });
+    const log = await waitForHost(page, (l) => l.calls.some((c) => c.func === "pauseVideo"));
+    const lines = log.eventLog.map((l) => l.url);
+    const show = lines.filter((u) => u.indexOf("label=click_question_and_answer") >= 0);
+    const click = lines.filter((u) => u.indexOf("label=click_video_detail") >= 0);
+    expect(show.length).toBe(1);
+    expect(show[0]).toContain("tag=video_show");
+    expect(decodeURIComponent(show[0])).toContain('"position":"detail"');
+    expect(click.length).toBe(1);
+    expect(click[0]).toContain("tag=answer_detail");
+    expect(click[0]).toContain("value=a7");
+    expect(a.errors).toEqual([]);
+    await a.close();
+  });
+
+  test("tables: Android wraps them; iOS adds the swipe tip to wide ones and fades it while swiping", async () => {
+    const wide = `<table><tr>${"<td>很长很长的单元格内容</td>".repeat(12)}</tr></table>`;
+    const narrow = "<table><tr><td>窄</td></tr></table>";
+    const a = await build(wide + narrow);
+    expect(
+      await a.page.evaluate(() =>
+        Array.prototype.map.call(document.querySelectorAll("article table"), (t: Element) => [
+          t.className,
+          (t.parentNode as Element).className,
+        ]),
+      ),
+    ).toEqual([
+      ["border", "table-wrap horizontal_scroll_android"],
+      ["border", "table-wrap horizontal_scroll_android"],
+    ]);
+    expect(await a.page.$$eval(".swipe_tip", (l) => l.length)).toBe(0);
+    await a.close();
+
+    const i = await build(wide + narrow, { userAgent: IOS_UA });
+    const tips = await i.page.evaluate(() =>
+      Array.prototype.map.call(document.querySelectorAll("article table"), (t: Element) => {
+        const w = t.parentNode as Element;
+        const tip = w.querySelector(".swipe_tip");
+        return [w.className, tip ? tip.textContent : null];
+      }),
+    );
+    expect(tips).toEqual([
+      ["table-wrap horizontal_scroll", "左滑查看更多"],
+      ["table-wrap horizontal_scroll", null],
+    ]);
+    const opacity = await i.page.evaluate(async () => {
+      const w = document.querySelector(".table-wrap") as HTMLElement;
+      const tip = w.querySelector(".swipe_tip") as HTMLElement;
+      const out: string[] = [];
+      w.dispatchEvent(new Event("touchstart", { bubbles: true }));
+      out.push(tip.style.opacity);
+      w.scrollLeft = 50;
+      w.dispatchEvent(new Event("touchend", { bubbles: true }));
+      out.push(tip.style.opacity);
+      w.scrollLeft = 0;
+      w.dispatchEvent(new Event("touchend", { bubbles: true }));
+      out.push(tip.style.opacity);
+      return out;
+    });
+    expect(opacity).toEqual(["0", "0", "1"]);
+    expect(i.errors).toEqual([]);
+    await i.close();
+  });
+
+  test("forum page: deleted reposts, read count 0, emoji, repost taps and outside links", async () => {
+    const extras = extrasOf("forum-repost-deleted");
+    const h5 = extras.h5_extra as Record<string, unknown>;
+    delete h5.show_tips;
+    h5.read_count = 0;
+    const body =
+      `<p>看${emoji("heart")}${outLink("https://example.invalid/x", "外链")}</p>` +
+      repostThread({ openUrl: "qvlocal://thread?tid=1", user: "u", text: "原帖" }) +
+      repostVideo({ openUrl: "qvlocal://ugc?id=5", user: "v", title: "t", cover: "/nowhere/c.png" });
+    const a = await build(body, { variant: "forum", extras });
+    const view = await a.page.evaluate(() => ({
+      deleted: Array.prototype.map.call(
+        document.querySelectorAll(".vs-repost-delete"),
+        (e: Element) => e.textContent,
+      ),
+      left: document.querySelectorAll(".vs-repost-thread").length,
+      emoji: (document.querySelector(".emoji") as HTMLElement).style.backgroundImage,
+    }));
+    expect(view.deleted).toEqual(["原内容已经删除"]);
+    expect(view.left).toBe(0);
+    expect(view.emoji).toMatch(
+      /^url\("http:\/\/[^"]+\/vossel\/vs_tps\/static\/images\/vsemoji\/heart@3x\.png"\)$/,
+    );
+    await a.page.evaluate(() => {
+      (document.querySelector(".vs-repost-ugcvideo .cover") as HTMLElement).click();
+      (document.querySelector(".vs-repost-ugcvideo .repost-title") as HTMLElement).click();
+      const out = document.querySelector(".out-link") as HTMLElement;
+      out.addEventListener("click", (e) => e.preventDefault());
+      out.click();
+    });
+    await waitForHost(a.page, (l) => l.requests.some((r) => r.url.indexOf("external_link_click") >= 0));
+    const log = await a.hostLog();
+    expect(log.navigations.filter((n) => n.via === "navigate").map((n) => n.url)).toEqual([
+      "qvlocal://ugc?id=5",
+    ]);
+    const page = await a.page.evaluate(() => [window.Page.category_name, window.Page.forum_extra]);
+    const ext = log.requests.map((r) => r.url).filter((u) => u.indexOf("external_link_click") >= 0);
+    expect(ext).toEqual([
+      "log_event_v3?event=external_link_click&params=" +
+        JSON.stringify({ category_name: page[0], group_id: (page[1] as Record<string, unknown>).thread_id }) +
+        "&is_double_sending=0",
+    ]);
+    await a.close();
+
+    // a thread that still exists: a link inside it is followed, the thread is not opened; read count 0 leaves the element
+    const kept = extrasOf("forum-repost-deleted");
+    (kept.h5_extra as Record<string, unknown>).show_origin = 1;
+    (kept.h5_extra as Record<string, unknown>).read_count = 0;
+    const b = await build(repostThread({ openUrl: "qvlocal://thread?tid=2", user: "u", text: "原帖" }), {
+      variant: "forum",
+      extras: kept,
+    });
+    await b.page.evaluate(() => {
+      document.getElementById("origin-read-count")!.textContent = "keep";
+      const link = document.querySelector(".vs-repost-thread .originuser a") as HTMLElement;
+      link.addEventListener("click", (e) => e.preventDefault());
+      link.click();
+      (document.querySelector(".vs-repost-thread .repost-content") as HTMLElement).click();
+    });
+    const nav = (await b.hostLog()).navigations.map((n) => [n.via, n.url]);
+    expect(nav).toEqual([
+      ["anchor", "qvlocal://profile?uid=7001"],
+      ["navigate", "qvlocal://thread?tid=2"],
+    ]);
+    expect(await b.page.evaluate(() => document.getElementById("origin-read-count")!.textContent)).toBe(
+      "keep",
+    );
+    expect(b.errors).toEqual([]);
+    await b.close();
+  });
+
+  test("press state with a long remove latency, and the selection context at the start of a node", async () => {
+    const a = await build('<p id="t">abc后面的文字内容</p><div class="btn" id="b1">按钮</div>');
+    const { page } = a;
+    const seen = await page.evaluate(async () => {
+      const W = window as unknown as { PressState: new (o: unknown) => unknown };
+      new W.PressState({ bindSelector: ".btn", removeLatency: 500 });
+      const b = document.getElementById("b1")!;
+      const touch = (type: string) => b.dispatchEvent(new Event(type, { bubbles: true }));
+      const has = () => /\bpressed\b/.test(b.className);
+      const wait = (ms: number) => new Promise((ok) => setTimeout(ok, ms));
+      const out: boolean[] = [];
+      touch("touchstart");
+      out.push(has());
+      touch("touchend");
+      out.push(has());
+      await wait(300);
+      out.push(has());
+      await wait(300);
+      out.push(has());
+      touch("touchstart");
+      await wait(150);
+      out.push(has());
+      touch("touchmove");
+      out.push(has());
+      return out;
+    });
+    expect(seen).toEqual([false, true, true, false, true, false]);
+    const strings = await page.evaluate(() => {
+      const text = document.getElementById("t")!.firstChild!;
+      const range = document.createRange();
+      range.setStart(text, 0);
+      range.setEnd(text, 3);
+      const sel = window.getSelection()!;
+      sel.removeAllRanges();
+      sel.addRange(range);
+      const three = window.getThreeStrings();
+      sel.removeAllRanges();
+      return [three, window.getThreeStrings()];
+    });
+    expect(strings).toEqual([
+      ["", "abc", "后面的文字内容"],
+      ["", "", ""],
+    ]);
     expect(a.errors).toEqual([]);
     await a.close();
   });

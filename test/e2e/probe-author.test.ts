@@ -60,8 +60,9 @@ async function open(extras: Extras, options: OpenOptions = {}): Promise<Opened> 
   if (options.clock) {
     // fake timers that move only when the test says so
     await article.page.clock.install();
+    // the installed clock runs on in real time until paused: leave room for a slow, loaded machine
     const now = await article.page.evaluate(() => Date.now());
-    await article.page.clock.pauseAt(now + 10);
+    await article.page.clock.pauseAt(now + 1000);
   }
   return { page: article.page, errors: article.errors, log: article.hostLog, close: article.close };
 }

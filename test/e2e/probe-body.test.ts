@@ -390,6 +390,29 @@ describe("picture holders", () => {
     await g.close();
   });
 
+  test("a one-picture grid thread: full size at once, no button, its parent fits the picture", async () => {
+    const a = await build(`<div id="g">${holder({ key: "solo", width: 120, height: 90 })}</div>`, {
+      variant: "forum",
+      extras: extrasOf("forum-grid"),
+      prefix: "/nowhere/",
+    });
+    const got = await holders(a.page);
+    expect(got.map((h) => [h.state, h.width, h.height, h.src])).toEqual([
+      ["origin", "120px", "90px", server.origin + "/nowhere/getimage/origin/solo/42/0"],
+    ]);
+    const parent = await a.page.evaluate(() => {
+      const g = document.getElementById("g")!;
+      return [
+        g.style.paddingTop,
+        g.style.height,
+        document.querySelectorAll("#toggle-img, .image-wrap").length,
+      ];
+    });
+    expect(parent).toEqual(["0px", "90px", 0]);
+    expect(a.errors).toEqual([]);
+    await a.close();
+  });
+
   test("forum page: 10 pictures load at once with lazy loading off; 11 turn it on", async () => {
     const body = (n: number) =>
       Array.from(
@@ -842,6 +865,44 @@ describe("body transforms", () => {
     );
     expect(b.errors).toEqual([]);
     await b.close();
+  });
+
+  test("a forum thread on the standard page: read count and outside links from the thread's extra, grid pictures", async () => {
+    const sample = articleByName("forum-standard")!;
+    const extras = extrasOf("forum-standard");
+    const body =
+      sample.content.replace(/^<article>|<\/article>$/g, "") + outLink("https://example.invalid/y", "外链");
+    const a = await build(body, { extras, prefix: "/nowhere/" });
+    const thread = extras.forum_extra as Record<string, unknown>;
+    const view = await a.page.evaluate(
+      (count) => ({
+        shown: document.getElementById("origin-read-count")!.textContent,
+        expected: window.formatCount(null, count, "0"),
+        sized: document.querySelectorAll('article a.image[style*="width"]').length,
+        holders: document.querySelectorAll("article a.image").length,
+      }),
+      thread.read_count,
+    );
+    expect(view.shown).toBe(view.expected);
+    expect(view.shown).not.toBe("");
+    expect(view.holders).toBe(9);
+    expect(view.sized).toBe(0);
+    await a.page.evaluate(() => {
+      const out = document.querySelector(".out-link") as HTMLElement;
+      out.addEventListener("click", (e) => e.preventDefault());
+      out.click();
+    });
+    const log = await waitForHost(a.page, (l) =>
+      l.requests.some((r) => r.url.indexOf("external_link_click") >= 0),
+    );
+    const ext = log.requests.map((r) => r.url).filter((u) => u.indexOf("external_link_click") >= 0);
+    expect(ext).toEqual([
+      "log_event_v3?event=external_link_click&params=" +
+        JSON.stringify({ category_name: thread.category_name, group_id: thread.thread_id }) +
+        "&is_double_sending=0",
+    ]);
+    expect(a.errors).toEqual([]);
+    await a.close();
   });
 
   test("press state with a long remove latency, and the selection context at the start of a node", async () => {

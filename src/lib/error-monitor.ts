@@ -3,7 +3,7 @@
 import { settings } from "../settings";
 import { isRecord, parseJSON } from "../page/core/read";
 import { protocolPrefix, PATHNAME } from "./perf-log";
-import { createReportClient, type Report, type ReportClient } from "./report-client";
+import { createReportClient, postText, type Report, type ReportClient } from "./report-client";
 
 type Rec = Record<string, unknown>;
 
@@ -63,24 +63,13 @@ export function errorsAddress(protocol: string): string {
   );
 }
 
-function postJSON(url: string, body: string): void {
-  try {
-    const xhr = new XMLHttpRequest();
-    xhr.open("POST", url, true);
-    xhr.setRequestHeader("Content-Type", "text/plain;charset=UTF-8");
-    xhr.send(body);
-  } catch {
-    // delivery is best effort
-  }
-}
-
 export interface ErrorMonitor {
   onerror: (message: unknown, source?: unknown, line?: unknown, col?: unknown, error?: unknown) => void;
   flushErrors: (now?: unknown) => void;
 }
 
 /** `send` receives the address and the JSON body of one batch. */
-export function createErrorMonitor(send: (url: string, body: string) => void = postJSON): ErrorMonitor {
+export function createErrorMonitor(send: (url: string, body: string) => void = postText): ErrorMonitor {
   function deliver(): void {
     const pending = window.globalErrors;
     while (pending.length) {

@@ -161,7 +161,7 @@ export function createReportClient(
   return client;
 }
 
-function postText(url: string, body: string): void {
+export function postText(url: string, body: string): void {
   try {
     const xhr = new XMLHttpRequest();
     xhr.open("POST", url, true);

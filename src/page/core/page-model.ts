@@ -206,6 +206,23 @@ function buildWenda(model: PageModel, extras: Rec): void {
   model.statistics.group_id = isEmpty(wenda.ansid) ? "" : (wenda.ansid as string | number);
 }
 
+/** The author of a thread; the two page variants name the id and the name differently. */
+function forumAuthor(user: Rec, userId: unknown, name: unknown, link: string): Author {
+  const author: Author = {};
+  put(author, "userId", userId);
+  put(author, "name", name);
+  author.link = link;
+  author.intro = joinIntro(user);
+  put(author, "avatar", user.avatar_url);
+  put(author, "verifiedContent", user.verified_content);
+  put(author, "medals", user.medals);
+  put(author, "remarkName", user.remark_name);
+  const auth = authorVerification(user.user_auth_info);
+  author.auth_type = auth.auth_type;
+  author.auth_info = auth.auth_info;
+  return author;
+}
+
 function buildForumStandard(model: PageModel, extras: Rec): void {
   const thread = extras.forum_extra as Rec;
   const user = isRecord(thread.user_info) ? thread.user_info : {};
@@ -213,19 +230,13 @@ function buildForumStandard(model: PageModel, extras: Rec): void {
     title: isEmpty(thread.thread_title) ? "" : (thread.thread_title as string),
     publishTime: formatTime(1000 * asNumber(thread.publish_timestamp)),
   };
-  const author: Author = {};
-  put(author, "userId", user.id);
-  put(author, "name", user.name);
-  author.link = forumLink(user.schema, thread.thread_id, thread.category_name);
-  author.intro = joinIntro(user);
-  put(author, "avatar", user.avatar_url);
+  const author = forumAuthor(
+    user,
+    user.id,
+    user.name,
+    forumLink(user.schema, thread.thread_id, thread.category_name),
+  );
   author.isAuthorSelf = flagOf(thread.is_author);
-  put(author, "verifiedContent", user.verified_content);
-  put(author, "medals", user.medals);
-  put(author, "remarkName", user.remark_name);
-  const auth = authorVerification(user.user_auth_info);
-  author.auth_type = auth.auth_type;
-  author.auth_info = auth.auth_info;
   if (hasOwn(thread, "is_following")) author.followState = thread.is_following ? "following" : "";
   model.author = author;
   model.tags = asList(thread.label_list) as string[];
@@ -242,19 +253,13 @@ function buildForumVariant(model: PageModel, h5: Rec): void {
   };
   if (h5.user_info !== undefined && h5.user_info !== null) {
     const user = parseJSONRecord(h5.user_info);
-    const author: Author = {};
-    put(author, "userId", user.user_id);
-    put(author, "name", user.screen_name);
-    author.link = forumLink(user.schema, thread.thread_id, h5.category_name);
-    author.intro = joinIntro(user);
-    put(author, "avatar", user.avatar_url);
+    const author = forumAuthor(
+      user,
+      user.user_id,
+      user.screen_name,
+      forumLink(user.schema, thread.thread_id, h5.category_name),
+    );
     author.isAuthorSelf = flagOf(h5.is_author);
-    put(author, "verifiedContent", user.verified_content);
-    put(author, "medals", user.medals);
-    put(author, "remarkName", user.remark_name);
-    const auth = authorVerification(user.user_auth_info);
-    author.auth_type = auth.auth_type;
-    author.auth_info = auth.auth_info;
     author.followState = user.is_following ? "following" : "";
     model.author = author;
     model.tags = [];

@@ -192,7 +192,7 @@ describe("follow button states drawn by the style sheet", () => {
       await set(`document.querySelector(".subscribe-button").className += " following"`);
       expect((await read()).label).toBe('"已关注"');
       await set(`document.querySelector(".subscribe-button").className += " disabled"`);
-      expect(await read()).toMatchObject({ label: '""', spin: "follow-spin" });
+      expect(await read()).toMatchObject({ label: '""', spin: "vs-spin" });
       await set(`document.querySelector(".subscribe-button").className = "subscribe-button follow-button";
         document.querySelector(".author-function-buttons").className += " redpack-button-just-word"`);
       expect((await read()).label).toBe('"关注红包"');

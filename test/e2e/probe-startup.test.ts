@@ -125,10 +125,12 @@ describe("bridge records, raw", () => {
   test("call records: field order, versions, parameters, and names that take no id", async () => {
     const article = await openArticle(browser, server, { scenario: { autoFetch: false } });
     const { page } = article;
-    await fetchRaw(page);
-    const dispatchesBefore = (await article.hostLog()).dispatches.length;
-    await page.evaluate(() => {
-      const call = window.VosselJSBridge.call as Fn;
+    // one task, so that no timer of the page (the content-height report) queues a call in between
+    const { text, empty, dispatched } = await page.evaluate(() => {
+      const bridge = window.VosselJSBridge;
+      bridge._fetchQueue();
+      const before = window.__hostSim.log.dispatches.length;
+      const call = bridge.call as Fn;
       call("a", { x: 1 });
       call("b", { x: 1 }, undefined, 0);
       call("c", { x: 1 }, undefined, "");
@@ -140,8 +142,13 @@ describe("bridge records, raw", () => {
       call("f", "text");
       call("g", null);
       call("h", 3, () => 1);
+      const text = bridge._fetchQueue();
+      return {
+        text,
+        empty: bridge._fetchQueue(),
+        dispatched: window.__hostSim.log.dispatches.length - before,
+      };
     });
-    const text = await fetchRaw(page);
     const records = JSON.parse(text) as Record<string, unknown>[];
     const first = Number(records[0].__callback_id);
     expect(
@@ -158,12 +165,14 @@ describe("bridge records, raw", () => {
       ["h", 1, {}, String(first + 7)],
     ]);
     // every accepted call signals, also while earlier ones wait
-    expect((await article.hostLog()).dispatches.length - dispatchesBefore).toBe(8);
+    expect(dispatched).toBe(8);
     // an empty queue: "[]", still echoed
-    expect(await fetchRaw(page)).toBe("[]");
-    const frames = (await article.hostLog()).frames;
-    expect(frames[frames.length - 1]).toMatchObject({
-      frame: "__VosselJSBridgeIframe_SetResult",
+    expect(empty).toBe("[]");
+    // the page's own timers may signal meanwhile: read the last echo
+    const echoes = (await article.hostLog()).frames.filter(
+      (f) => f.frame === "__VosselJSBridgeIframe_SetResult",
+    );
+    expect(echoes[echoes.length - 1]).toMatchObject({
       url: "orvane://private/setresult/SCENE_FETCHQUEUE&W10=",
     });
     await article.close();

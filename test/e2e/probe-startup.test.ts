@@ -184,6 +184,7 @@ describe("bridge records, raw", () => {
     await fetchRaw(page);
     const out = await page.evaluate(() => {
       const bridge = window.VosselJSBridge;
+      bridge._fetchQueue(); // nothing of the page's own timers in the way
       const seen: unknown[] = [];
       bridge.call("probe", {}, (p: unknown) => {
         seen.push(p);
@@ -238,6 +239,7 @@ describe("bridge records, raw", () => {
     await fetchRaw(page);
     const out = await page.evaluate(() => {
       const bridge = window.VosselJSBridge;
+      bridge._fetchQueue(); // nothing of the page's own timers in the way
       let runs = 0;
       bridge.call("probe", {}, () => {
         runs++;
@@ -288,6 +290,7 @@ describe("bridge records, raw", () => {
     );
     await fetchRaw(page);
     const sent = await page.evaluate(() => {
+      window.VosselJSBridge._fetchQueue(); // nothing of the page's own timers in the way
       const call = window.VosselJSBridge.call as Fn;
       call("share", {});
       call("share", { title: "x" });
@@ -428,6 +431,7 @@ describe("facade", () => {
     await fetchRaw(page);
     const names = LIST_A.concat(LIST_B);
     const out = await page.evaluate((all) => {
+      window.VosselJSBridge._fetchQueue(); // nothing of the page's own timers in the way
       const v = window.vossel as Facade;
       for (const name of all) v[name]({ n: name, success: () => 0, fail: () => 0 });
       let answered: unknown;
@@ -464,6 +468,7 @@ describe("facade", () => {
       ["code 2", { code: 2 }, ""],
     ];
     const ran = await page.evaluate((cases) => {
+      window.VosselJSBridge._fetchQueue(); // nothing of the page's own timers in the way
       const v = window.vossel as Facade;
       const runs: string[] = [];
       for (const [name] of cases) {
@@ -504,6 +509,7 @@ describe("facade", () => {
     await fetchRaw(page);
     const PAYLOADS: unknown[] = [undefined, null, { code: 0, msg: "no" }, "plain text", 5, [1, 2]];
     const got = await page.evaluate((cases) => {
+      window.VosselJSBridge._fetchQueue(); // nothing of the page's own timers in the way
       const v = window.vossel as Facade;
       const seen: unknown[] = [];
       for (let i = 0; i < cases.length; i++) {

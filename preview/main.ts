@@ -1,4 +1,4 @@
-// `npm start`: builds dist/ for the preview and serves it with the control page.
+// `npm start`: builds the page for the preview (into .cache/preview-dist) and serves it with the control page.
 import { startPreview } from "./server";
 
 const port = Number(process.env.PORT || 8055);

@@ -1,4 +1,4 @@
-// The preview server: builds dist/ with settings that point at this server's own mock servers, then
+// The preview server: builds the page with settings that point at this server's own mock servers, then
 // serves the page shells (with the simulated host injected), the control page, the mock servers,
 // the collection endpoints and the generated sample pictures, all on one 127.0.0.1 origin.
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
@@ -40,7 +40,7 @@ export interface ServerRecord {
 export interface PreviewOptions {
   /** 0 picks a free port. */
   port?: number;
-  /** Output folder of the build (DIST_DIR, else dist/). */
+  /** Output folder of the build (default .cache/preview-dist). */
   dist?: string;
   /** Skip the build (the dist folder was built for this port already). */
   skipBuild?: boolean;
@@ -196,7 +196,8 @@ async function collect(req: IncomingMessage, res: ServerResponse, url: URL, log:
 }
 
 export async function startPreview(options: PreviewOptions = {}): Promise<Preview> {
-  const dist = resolve(ROOT, options.dist || process.env.DIST_DIR || "dist");
+  // its own output folder: the preview build points at mock servers and must not stand in for dist/
+  const dist = resolve(ROOT, options.dist || ".cache/preview-dist");
   const records: ServerRecord[] = [];
   const listeners = new Set<ServerResponse>();
   const log = (r: ServerRecord) => {

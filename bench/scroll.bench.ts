@@ -1,6 +1,6 @@
 // One scroll event's work in headless Chromium: the exposure queue drain over 500 waiting entries,
 // the three title-bar checks and the open strip's page-scroll step. Reports the median per event.
-import { launchBrowser, openArticle, startServer } from "../test/e2e/harness";
+import { routeApi, launchBrowser, openArticle, startServer } from "../test/e2e/harness";
 import { articleByName } from "../test/fixtures/articles";
 import { createRecommendationServer } from "../host-sim/mock-servers";
 import settings from "../config/settings.json";
@@ -18,15 +18,7 @@ async function main(): Promise<void> {
       scenario: { answers: { do_media_like: { code: 1 } } },
     });
     const { page } = article;
-    await page.route(settings.apiHost + "/**", async (route) => {
-      const url = new URL(route.request().url());
-      const answer = await fetch(server.origin + url.pathname + url.search, {
-        headers: { origin: server.origin },
-      });
-      const headers: Record<string, string> = {};
-      answer.headers.forEach((value, key) => (headers[key] = value));
-      await route.fulfill({ status: answer.status, headers, body: await answer.text() });
-    });
+    await routeApi(page, server, settings.apiHost);
     const sample = articleByName("pgc-text-only")!;
     const body =
       "<article>" +

@@ -1,10 +1,11 @@
 // Exposure and page reports with real layout and scrolling: an exposure event sent once when its
 // element comes on screen, the title-bar layout switching, and the content-height report.
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import type { Browser, Page } from "playwright-core";
+import type { Browser } from "playwright-core";
 import {
   launchBrowser,
   openArticle,
+  scrollTo,
   startServer,
   waitForHost,
   type OpenArticle,
@@ -41,12 +42,6 @@ async function open(): Promise<OpenArticle> {
   );
   await article.page.waitForSelector("header #profile");
   return article;
-}
-
-/** Scrolls for real and lets the scroll event fire. */
-async function scrollTo(page: Page, y: number): Promise<void> {
-  await page.evaluate((top) => window.scrollTo(0, top), y);
-  await page.evaluate(() => new Promise((ok) => requestAnimationFrame(() => setTimeout(ok, 0))));
 }
 
 const titleBar = (log: HostLog) =>

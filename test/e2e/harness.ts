@@ -183,3 +183,37 @@ export async function waitForHost(
   );
   return page.evaluate(() => JSON.parse(JSON.stringify(window.__hostSim.log)) as HostLog);
 }
+
+// ---- helpers shared by the browser tests ----
+
+/**
+ * The page asks the API host of the build settings: hand those requests to the test server (where the
+ * mock servers are mounted), optionally holding each answer back.
+ */
+export async function routeApi(
+  page: Page,
+  server: StaticServer,
+  apiHost: string,
+  delayMs = 0,
+): Promise<void> {
+  await page.route(apiHost + "/**", async (route) => {
+    const url = new URL(route.request().url());
+    if (delayMs) await new Promise((ok) => setTimeout(ok, delayMs));
+    const answer = await fetch(server.origin + url.pathname + url.search, {
+      headers: { origin: server.origin },
+    });
+    const headers: Record<string, string> = {};
+    answer.headers.forEach((value, key) => (headers[key] = value));
+    await route.fulfill({ status: answer.status, headers, body: await answer.text() });
+  });
+}
+
+/** Scrolls for real and lets the scroll event fire. */
+export async function scrollTo(page: Page, y: number): Promise<void> {
+  await page.evaluate((top) => window.scrollTo(0, top), y);
+  await page.evaluate(() => new Promise((ok) => requestAnimationFrame(() => setTimeout(ok, 0))));
+}
+
+/** The event-log lines of one label. */
+export const eventLines = (log: HostLog, label: string) =>
+  log.eventLog.filter((l) => l.url.indexOf("&label=" + label) > 0);

@@ -2,7 +2,15 @@
 // published globals, the DOM and what the simulated host records are used.
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { Browser, Page } from "playwright-core";
-import { launchBrowser, openArticle, startServer, type OpenArticle, type StaticServer } from "./harness";
+import {
+  eventLines,
+  launchBrowser,
+  openArticle,
+  scrollTo,
+  startServer,
+  type OpenArticle,
+  type StaticServer,
+} from "./harness";
 import { articleByName } from "../fixtures/articles";
 import type { HostLog } from "../../host-sim/types";
 
@@ -36,13 +44,6 @@ async function open(name = "pgc-text-only", content = LONG_BODY): Promise<OpenAr
   return article;
 }
 
-async function scrollTo(page: Page, y: number): Promise<void> {
-  await page.evaluate((top) => window.scrollTo(0, top), y);
-  await page.evaluate(() => new Promise((ok) => requestAnimationFrame(() => setTimeout(ok, 0))));
-}
-
-const lines = (log: HostLog, label: string) =>
-  log.eventLog.filter((l) => l.url.indexOf("&label=" + label) > 0);
 const calls = (log: HostLog, func: string) => log.calls.filter((c) => c.func === func).map((c) => c.params);
 const emit = (page: Page, payload: unknown) =>
   page.evaluate((p) => window.__hostSim.emit("page_state_change", p), payload);
@@ -105,10 +106,10 @@ describe("queued exposure events", () => {
       const log = await article.hostLog();
       const v3 = log.requests.filter((r) => r.url.indexOf("log_event_v3?event=card_v3") === 0);
       expect(v3.map((r) => r.url)).toEqual(['log_event_v3?event=card_v3&params={"a":1}&is_double_sending=1']);
-      expect(lines(log, "card_text3").map((l) => l.url)).toEqual([
+      expect(eventLines(log, "card_text3").map((l) => l.url)).toEqual([
         "orvane://log_event?category=umeng&tag=detail&label=card_text3&value=9",
       ]);
-      expect(lines(log, "absent")).toEqual([]);
+      expect(eventLines(log, "absent")).toEqual([]);
       // sent slots are blanked in place, not removed
       expect(await page.evaluate(() => window.imprProcessQueue.map((e) => !!e))).toEqual([false, false]);
     } finally {
@@ -398,7 +399,7 @@ describe("reports about the page", () => {
       await scrollTo(page, 0);
       await scrollTo(page, cardTop - 300);
       const log = await article.hostLog();
-      expect(lines(log, "show_wvs").map((l) => l.url)).toEqual([
+      expect(eventLines(log, "show_wvs").map((l) => l.url)).toEqual([
         'orvane://log_event?category=umeng&tag=widget&label=show_wvs&value=4455&extra={"card_type":"1"}',
       ]);
     } finally {

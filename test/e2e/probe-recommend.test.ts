@@ -4,8 +4,10 @@ import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import {
   IOS_UA,
+  eventLines,
   launchBrowser,
   openArticle,
+  routeApi,
   startServer,
   waitForHost,
   type OpenArticle,
@@ -58,16 +60,7 @@ async function openPublisher(options: Options = {}): Promise<OpenArticle> {
       },
     },
   });
-  await article.page.route(settings.apiHost + "/**", async (route) => {
-    const url = new URL(route.request().url());
-    if (options.delay) await new Promise((ok) => setTimeout(ok, options.delay));
-    const answer = await fetch(server.origin + url.pathname + url.search, {
-      headers: { origin: server.origin },
-    });
-    const headers: Record<string, string> = {};
-    answer.headers.forEach((value, key) => (headers[key] = value));
-    await route.fulfill({ status: answer.status, headers, body: await answer.text() });
-  });
+  await routeApi(article.page, server, settings.apiHost, options.delay);
   await article.page.evaluate(
     ([c, e]) => {
       window.setContent(c);
@@ -90,8 +83,6 @@ const waitState = (page: Page, value: string) =>
   page.waitForFunction((v) => document.querySelector("header")!.getAttribute("sugstate") === v, value);
 const impressions = (log: HostLog) => log.calls.filter((c) => c.func === "impression").map((c) => c.params);
 const ids = (items: unknown) => (items as { imp_item_id: unknown }[]).map((i) => i.imp_item_id);
-const lines = (log: HostLog, label: string) =>
-  log.eventLog.filter((l) => l.url.indexOf("&label=" + label) > 0);
 /** The author follow settles after its debounce; a tap before that is ignored. */
 const settled = (page: Page, following: boolean) =>
   page.waitForFunction((f) => {
@@ -260,7 +251,7 @@ describe("strip taps", () => {
         `qvlocal://profile?uid=880002&group_id=${group}&from_page=detail_follow_card_article&profile_user_id=61000012&category_name=${category}`,
         `qvlocal://profile?uid=880001&group_id=${group}&from_page=detail_follow_card_article&profile_user_id=61000012`,
       ]);
-      expect(lines(log, "sub_rec_click")[0].url).toBe(
+      expect(eventLines(log, "sub_rec_click")[0].url).toBe(
         'orvane://log_event?category=umeng&tag=detail&label=sub_rec_click&value=880002&extra={"source":"article_detail","profile_user_id":"61000012"}',
       );
     } finally {
@@ -281,7 +272,7 @@ describe("impressions", () => {
       let log = await waitForHost(page, (l) =>
         l.eventLog.some((e) => e.url.indexOf("&label=sub_reco_impression_v2") > 0),
       );
-      const line = lines(log, "sub_reco_impression_v2")[0].url;
+      const line = eventLines(log, "sub_reco_impression_v2")[0].url;
       const extra = JSON.parse(line.slice(line.indexOf("&extra=") + 7));
       for (const entry of extra.impression) {
         expect(entry.duration).toBeGreaterThanOrEqual(950);
@@ -294,7 +285,7 @@ describe("impressions", () => {
       await page.evaluate(() => window.mediasugScroll.webviewScroll({ rect: "{0,5000,360,640}" }));
       await page.waitForTimeout(100);
       log = await article.hostLog();
-      expect([impressions(log).length, lines(log, "sub_reco_impression_v2").length]).toEqual([0, 0]);
+      expect([impressions(log).length, eventLines(log, "sub_reco_impression_v2").length]).toEqual([0, 0]);
 
       // reopen, then the page is hidden: the log event goes out, no impression record
       await tap(page, ".mediasug-arrow-button");
@@ -304,7 +295,7 @@ describe("impressions", () => {
       await page.waitForTimeout(100);
       log = await article.hostLog();
       expect(impressions(log)).toEqual([]);
-      expect(lines(log, "sub_reco_impression_v2")).toHaveLength(1);
+      expect(eventLines(log, "sub_reco_impression_v2")).toHaveLength(1);
       expect(article.errors).toEqual([]);
     } finally {
       await article.close();
@@ -368,7 +359,7 @@ describe("impressions", () => {
       const log = await waitForHost(page, (l) =>
         l.eventLog.some((e) => e.url.indexOf("&label=sub_reco_impression_v2") > 0),
       );
-      const url = lines(log, "sub_reco_impression_v2")[0].url;
+      const url = eventLines(log, "sub_reco_impression_v2")[0].url;
       const query = new URLSearchParams(url.slice(url.indexOf("?") + 1));
       expect(query.get("need_decode")).toBe("1");
       const raw = url.match(/&impression=([^&]*)/)![1];
@@ -422,7 +413,7 @@ describe("impressions", () => {
         imp_group_key_name: "u11_recommend_user_weivossel_detail_" + model.author,
         imp_group_extra: { source: "weivossel", profile_user_id: model.author },
       });
-      expect(lines(log, "show")[0].url).toBe(
+      expect(eventLines(log, "show")[0].url).toBe(
         `orvane://log_event?category=umeng&tag=follow_card&label=show&value=${model.thread}&extra={"source":"weivossel_detail"}`,
       );
       await clear(page);
@@ -430,7 +421,7 @@ describe("impressions", () => {
       const closed = await waitForHost(page, (l) =>
         l.eventLog.some((e) => e.url.indexOf("&label=sub_reco_impression_v2") > 0),
       );
-      const line = lines(closed, "sub_reco_impression_v2")[0].url;
+      const line = eventLines(closed, "sub_reco_impression_v2")[0].url;
       expect(JSON.parse(line.slice(line.indexOf("&extra=") + 7))).toMatchObject({
         group_id: model.value,
         source: "weivossel",

@@ -5,6 +5,7 @@ import type { Browser, Page } from "playwright-core";
 import {
   launchBrowser,
   openArticle,
+  routeApi,
   startServer,
   waitForHost,
   type OpenArticle,
@@ -33,19 +34,6 @@ afterAll(async () => {
   await server?.close();
 });
 
-/** The page asks the API host of the build settings: hand those requests to the mock server. */
-async function routeApi(page: Page): Promise<void> {
-  await page.route(settings.apiHost + "/**", async (route) => {
-    const url = new URL(route.request().url());
-    const answer = await fetch(server.origin + url.pathname + url.search, {
-      headers: { origin: server.origin },
-    });
-    const headers: Record<string, string> = {};
-    answer.headers.forEach((value, key) => (headers[key] = value));
-    await route.fulfill({ status: answer.status, headers, body: await answer.text() });
-  });
-}
-
 async function openPublisher(authorId = "61000012", scenario: Scenario = {}): Promise<OpenArticle> {
   const sample = articleByName("pgc-text-only")!;
   const extras = JSON.parse(JSON.stringify(sample.extras));
@@ -56,7 +44,7 @@ async function openPublisher(authorId = "61000012", scenario: Scenario = {}): Pr
       ...scenario,
     },
   });
-  await routeApi(article.page);
+  await routeApi(article.page, server, settings.apiHost);
   await article.page.evaluate(
     ([c, e]) => {
       window.setContent(c);

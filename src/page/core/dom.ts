@@ -114,13 +114,17 @@ interface Binding {
   listener: EventListener;
 }
 
-const bindings: { target: Target; list: Binding[] }[] = [];
+// Kept on the element itself: an element the page discards takes its bindings with it, so nothing
+// here holds the previous articles' elements alive across thousands of reuses.
+const BINDINGS = "__vsBindings";
 
 function bindingsOf(target: Target, create: boolean): Binding[] | undefined {
-  for (const b of bindings) if (b.target === target) return b.list;
-  if (!create) return undefined;
-  const list: Binding[] = [];
-  bindings.push({ target, list });
+  const holder = target as unknown as Record<string, Binding[] | undefined>;
+  let list = holder[BINDINGS];
+  if (!list && create) {
+    list = [];
+    holder[BINDINGS] = list;
+  }
   return list;
 }
 

@@ -41,8 +41,8 @@ interface Footprint {
 }
 
 async function footprint(page: Page, cdp: CDPSession): Promise<Footprint> {
-  // let pending one-shot timers of the quit article run out
-  await page.waitForTimeout(600);
+  // let the one-shot timers still due run out (the timing-mark batch waits up to a second)
+  await page.waitForTimeout(1300);
   await cdp.send("HeapProfiler.collectGarbage");
   const { metrics } = await cdp.send("Performance.getMetrics");
   const metric = (name: string) => metrics.find((m) => m.name === name)?.value ?? -1;
@@ -89,7 +89,8 @@ test("article after article: no elements, listeners, timers or registrations pil
   const later = await footprint(page, cdp);
   expect(later.cleanSets).toBe(0);
   expect(later.queue).toBe(0);
-  expect(later.timers).toBeLessThanOrEqual(warm.timers);
+  // a timer kept per article would add a hundred; allow for a one-shot that is just due
+  expect(later.timers).toBeLessThanOrEqual(warm.timers + 2);
   expect(later.listeners).toBeLessThanOrEqual(warm.listeners);
   // a quit page holds the shell and a few permanent elements only: no growth per article
   expect(later.nodes).toBeLessThanOrEqual(warm.nodes + 20);

@@ -1,7 +1,7 @@
 // The host's image provider, server side: serves generated pictures (never files) for both address
 // forms under a prefix, at the size class asked for.
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { drawPicture } from "../test/fixtures/pictures";
+import { drawPicture, parsePictureAddress } from "../test/fixtures/pictures";
 
 export interface PictureSize {
   width: number;
@@ -72,6 +72,16 @@ export function imageProviderRoute(options: ImageServerOptions = {}) {
     }
     res.writeHead(200, { "content-type": "image/png", "cache-control": "no-store" });
     res.end(png);
+    return true;
+  };
+}
+
+/** Serves the sample articles' own pictures ("/fixture-pictures/<name>-<w>x<h>.png"), drawn on request. */
+export function fixturePictureRoute() {
+  return (_req: IncomingMessage, res: ServerResponse, url: URL): boolean => {
+    const p = parsePictureAddress(url.pathname);
+    if (!p) return false;
+    res.writeHead(200, { "content-type": "image/png" }).end(drawPicture(p.name, p.width, p.height));
     return true;
   };
 }

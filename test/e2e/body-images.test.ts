@@ -3,8 +3,11 @@ import type { Browser, Page } from "playwright-core";
 import { launchBrowser, openArticle, startServer, type OpenArticle, type StaticServer } from "./harness";
 import { articleByName } from "../fixtures/articles";
 import { holder, paragraphs } from "../fixtures/markup";
-import { drawPicture, parsePictureAddress } from "../fixtures/pictures";
-import { catalogueFromMarkup, imageProviderRoute } from "../../host-sim/image-provider-server";
+import {
+  catalogueFromMarkup,
+  fixturePictureRoute,
+  imageProviderRoute,
+} from "../../host-sim/image-provider-server";
 import type { ImageProviderLog } from "../../host-sim/image-provider";
 
 const sample = (name: string) => {
@@ -29,12 +32,7 @@ beforeAll(async () => {
     imageProviderRoute({
       catalogue: { ...catalogueFromMarkup(pgc.content), ...catalogueFromMarkup(lazyBody) },
     }),
-    (_req, res, url) => {
-      const p = parsePictureAddress(url.pathname);
-      if (!p) return false;
-      res.writeHead(200, { "content-type": "image/png" }).end(drawPicture(p.name, p.width, p.height));
-      return true;
-    },
+    fixturePictureRoute(),
   ]);
   browser = await launchBrowser();
 });

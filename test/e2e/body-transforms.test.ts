@@ -2,21 +2,14 @@ import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { Browser } from "playwright-core";
 import { launchBrowser, openArticle, startServer, waitForHost, type StaticServer } from "./harness";
 import { articleByName } from "../fixtures/articles";
-import { drawPicture, parsePictureAddress } from "../fixtures/pictures";
+import { fixturePictureRoute } from "../../host-sim/image-provider-server";
 
 const videos = articleByName("pgc-videos")!;
 
 let server: StaticServer;
 let browser: Browser;
 beforeAll(async () => {
-  server = await startServer([
-    (_req, res, url) => {
-      const p = parsePictureAddress(url.pathname);
-      if (!p) return false;
-      res.writeHead(200, { "content-type": "image/png" }).end(drawPicture(p.name, p.width, p.height));
-      return true;
-    },
-  ]);
+  server = await startServer([fixturePictureRoute()]);
   browser = await launchBrowser();
 });
 afterAll(async () => {

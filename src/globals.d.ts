@@ -112,11 +112,11 @@ declare global {
     fnTimeCountDown: typeof import("./page/core/countdown").fnTimeCountDown;
     buildPage: typeof import("./page/core/page-model").buildPage;
     trans_v_info: typeof import("./page/core/page-model").trans_v_info;
-    buildArticle: typeof import("./page/core/pipeline").buildArticle;
-    buildFooter: typeof import("./page/core/pipeline").buildFooter;
-    buildHeader: typeof import("./page/core/pipeline").buildHeader;
-    functionName: typeof import("./page/core/pipeline").functionName;
-    processArticle: typeof import("./page/core/pipeline").processArticle;
+    buildArticle: typeof import("./page/pipeline").buildArticle;
+    buildFooter: typeof import("./page/pipeline").buildFooter;
+    buildHeader: typeof import("./page/pipeline").buildHeader;
+    functionName: typeof import("./page/pipeline").functionName;
+    processArticle: typeof import("./page/pipeline").processArticle;
     commentTimeFormat: typeof import("./page/core/format").commentTimeFormat;
     formatCount: typeof import("./page/core/format").formatCount;
     formatDuration: typeof import("./page/core/format").formatDuration;

@@ -1,7 +1,7 @@
 // The message bridge to the host's native side: a queue the host fetches after a frame signal,
 // callbacks and events the host delivers, every answer echoed as base64 through a second frame.
-import { reportError } from "../page/core/dom";
-import { parseJSON } from "../page/core/read";
+import { reportError } from "../base/report";
+import { parseJSON } from "../base/read";
 import { utf8Base64 } from "./base64";
 
 type Handler = (payload: unknown) => unknown;

@@ -1,7 +1,7 @@
 // The page's own error collection (globalErrors, delivered in batches) and the configuration of the
 // error-report client from the host's common parameters.
 import { settings } from "../settings";
-import { isRecord, parseJSON } from "../page/core/read";
+import { isRecord, parseJSON } from "../base/read";
 import { protocolPrefix, PATHNAME } from "./perf-log";
 import { createReportClient, postText, type Report, type ReportClient } from "./report-client";
 

@@ -1,6 +1,6 @@
 // The page event hub: named lists of handlers, each run with the emitted context as its receiver.
 import type { HubLike } from "../globals";
-import { reportError } from "../page/core/dom";
+import { reportError } from "../base/report";
 
 type HubHandler = (...args: unknown[]) => void;
 

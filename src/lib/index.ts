@@ -1,6 +1,6 @@
 // The shared library, loaded before the page script: bridge, DOM batcher, performance log, event hub,
 // error handler and the error-report client's configuration, in that order.
-import { reportError } from "../page/core/dom";
+import { reportError } from "../base/report";
 import { createDomBatcher } from "./batcher";
 import { createBridge, createFacade } from "./bridge";
 import { configureReportClient, createErrorMonitor } from "./error-monitor";

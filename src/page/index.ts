@@ -3,7 +3,7 @@
 import * as clientMod from "./core/client";
 import * as countdown from "./core/countdown";
 import * as pageModel from "./core/page-model";
-import * as pipeline from "./core/pipeline";
+import * as pipeline from "./pipeline";
 import * as format from "./core/format";
 import * as shellInputs from "./core/shell-inputs";
 import { guard } from "./core/guard";
@@ -23,6 +23,7 @@ import * as typo from "./body/typo";
 import * as press from "./body/press-state";
 import * as contextMod from "./cards/context-renderer";
 import * as exposure from "./telemetry/exposure";
+import { registerFeatures } from "./registrations";
 import * as statistics from "./telemetry/statistics";
 import {
   installRequestChannel,
@@ -158,6 +159,10 @@ w.playVideo = guard(video.playVideo);
 w.processForumArticle2 = forum.processForumArticle2;
 w.bindRepostEvent = forum.bindRepostEvent;
 w.getThreeStrings = forum.getThreeStrings;
+
+// ---- the features' handlers in the tables the lower rooms own ----
+
+registerFeatures();
 
 // ---- 3. permanent handlers, in order; one failing does not keep the next from binding ----
 

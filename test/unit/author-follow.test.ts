@@ -11,6 +11,12 @@ import {
   readId,
   subscribe_switch,
 } from "../../src/page/author/follow-state";
+import { authorPageStates, authorTaps } from "../../src/page/author/page-state";
+import { registerPageState, registerTap } from "../../src/page/telemetry/statistics";
+
+// the follow handlers in the tables they are registered into at start-up (the strip is mocked here)
+for (const type in authorPageStates) registerPageState(type, authorPageStates[type]);
+for (const selector in authorTaps) registerTap(selector, authorTaps[selector]);
 
 const sent = vi.hoisted(() => ({
   v3: [] as unknown[][],

@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { html } from "../../src/page/core/html";
 import type { RenderInput } from "../../src/page/core/types";
 
-vi.mock("../../src/page/core/steps", async (importOriginal) => {
-  const real = await importOriginal<typeof import("../../src/page/core/steps")>();
+vi.mock("../../src/page/steps", async (importOriginal) => {
+  const real = await importOriginal<typeof import("../../src/page/steps")>();
   return {
     renderHeader: vi.fn(
       ({ data }: RenderInput) =>
@@ -30,8 +30,8 @@ vi.mock("../../src/page/core/steps", async (importOriginal) => {
   };
 });
 
-const steps = await import("../../src/page/core/steps");
-const pipeline = await import("../../src/page/core/pipeline");
+const steps = await import("../../src/page/steps");
+const pipeline = await import("../../src/page/pipeline");
 const { client } = await import("../../src/page/core/client");
 const { on } = await import("../../src/page/core/dom");
 const { setContent, setExtra, insertDiv, onQuit, Vossel, buildHeader, buildFooter, buildArticle } = pipeline;

@@ -12,6 +12,10 @@ import { onCarouselImageSwitch } from "../../src/page/body/image-processor";
 import { change_following_state } from "../../src/page/author/follow-state";
 import type { PageModel } from "../../src/page/core/types";
 import { installBridge, setBox, setViewport, tap } from "./exposure-fakes";
+import { registerFeatures } from "../../src/page/registrations";
+
+// the features hand their handlers to the lower rooms, as the page script does at start-up
+registerFeatures();
 
 vi.mock("../../src/page/telemetry/host-requests", async (importOriginal) =>
   (await import("./exposure-fakes")).hostRequestSpies(importOriginal),

@@ -20,6 +20,10 @@ import { NAVIGATE_EVENT } from "../../src/page/core/navigate";
 import type { PageModel } from "../../src/page/core/types";
 import { ANDROID, IOS, installBridge, setBox, setClient, setViewport } from "./exposure-fakes";
 import { FakeXHR, HEADER, installXHR, usable, users } from "./recommend-fakes";
+import { registerFeatures } from "../../src/page/registrations";
+
+// the features hand their handlers to the lower rooms, as the page script does at start-up
+registerFeatures();
 
 vi.mock("../../src/page/telemetry/host-requests", async (importOriginal) =>
   (await import("./exposure-fakes")).hostRequestSpies(importOriginal),

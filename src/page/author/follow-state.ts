@@ -6,20 +6,14 @@ import { asText, hasOwn, isRecord, parseJSON, parseJSONRecord, type Rec } from "
 import { articleTimeout, onArticleQuit } from "../core/scope";
 import type { PageModel } from "../core/types";
 import { sendUmengEventV3, send_umeng_event } from "../telemetry/host-requests";
+import { followSource } from "./follow-sources";
 import { doRecommendUsers, recommendUsersError, recommendUsersSuccess } from "./recommend";
+
+export { followSource };
 
 export const DEBOUNCE_MS = 450;
 export const REQUEST_TIMEOUT_MS = 10000;
 
-/** Source codes sent with follow requests, by page type ("_sug": follows from the strip). */
-export const followSource: Record<string, number> = {
-  pgc: 30,
-  pgc_sug: 34,
-  forum: 68,
-  forum_sug: 69,
-  wenda: 28,
-  wenda_sug: 71,
-};
 const RED_PACK_SOURCE_OFFSET = 1000;
 
 // ---- article-bound state ----

@@ -6,7 +6,7 @@ import { articleTimeout, onArticleQuit } from "../core/scope";
 import { client } from "../core/client";
 import { boxOf, viewportHeight, viewportWidth } from "../telemetry/exposure";
 import { send_umeng_event } from "../telemetry/host-requests";
-import { doRecommendUsers } from "./recommend";
+import { doRecommendUsers } from "./recommend-requests";
 
 export const CARD_PITCH = 150;
 /** The open strip's height with its top gap: the reach within which it still counts. */

@@ -2,7 +2,6 @@
 // author bar, its observers, and the taps on its arrow, cards and card follow buttons.
 import { client } from "../core/client";
 import { $, $$, attr, closestMatch, off, setAttr } from "../core/dom";
-import { getJSON, type GetJSONResult } from "../core/dom";
 import { guard } from "../core/guard";
 import { html, join, raw, type Markup } from "../core/html";
 import { navigate } from "../core/navigate";
@@ -17,19 +16,17 @@ import {
   type Rec,
 } from "../core/read";
 import { articleOn, articleTimeout, onArticleQuit } from "../core/scope";
-import { settings } from "../../settings";
 import { boxOf } from "../telemetry/exposure";
 import { send_umeng_event, sendOrvaneRequest, sendUmengEventV3 } from "../telemetry/host-requests";
 import { buildServerVIcon2 } from "./header";
-import { followSource } from "./follow-state";
+import { followSource } from "./follow-sources";
 import { CARD_PITCH, STRIP_REACH, mediasugScroll } from "./recommend-impressions";
+import { doRecommendUsers } from "./recommend-requests";
 
-export const RECOMMEND_PATH = "/api/2/relation/follow_recommends/";
-export const RECOMMEND_TIMEOUT = 10000;
-const MIN_USERS = 3;
+export { doRecommendUsers, recommendUsersError, resetRecommendations } from "./recommend-requests";
+
 const SCROLL_LIMIT = 150;
 
-type Handler = (list: unknown) => void;
 
 // ---- reading the page ----
 
@@ -82,125 +79,6 @@ function setSugstate(header: Element, value: string): void {
   const hooks = window.NativePlayGif;
   if (hooks && typeof hooks.willStart === "function") hooks.willStart(change);
   else change();
-}
-
-// ---- requesting recommendations ----
-
-/** The last list per author; entries are updated in place when a card's follow state changes. */
-let cache: Record<string, unknown[]> = {};
-let commonParams: Rec = {};
-let inFlight = false;
-
-function cacheKey(userId: unknown): string {
-  return "u" + idText(userId);
-}
-
-function hasFields(record: Rec): boolean {
-  for (const key in record) if (hasOwn(record, key)) return true;
-  return false;
-}
-
-function unwrapParams(answer: unknown): Rec {
-  const value = typeof answer === "string" ? parseJSON(answer) : answer;
-  const record = isRecord(value) && value.data !== undefined ? value.data : value;
-  return asRecord(record);
-}
-
-function fetchCommonParams(done: (params: Rec) => void): void {
-  if (__FORUM__) {
-    callHost("VSNetwork.commonParams", {}, (answer) => done(unwrapParams(answer)));
-    return;
-  }
-  const accessor = window.getCommonParams;
-  if (typeof accessor === "function") accessor((params: unknown) => done(asRecord(params)));
-  else done({});
-}
-
-function queryText(params: Rec): string {
-  const parts: string[] = [];
-  for (const key in params) {
-    if (!hasOwn(params, key)) continue;
-    const value = params[key];
-    const text = isRecord(value) || Array.isArray(value) ? JSON.stringify(value) : String(value);
-    parts.push(encodeURIComponent(key) + "=" + encodeURIComponent(text));
-  }
-  return parts.join("&");
-}
-
-/** A usable answer: "success" with at least three recommended users. */
-export function usableUsers(data: unknown): unknown[] | undefined {
-  if (!isRecord(data) || data.message !== "success" || !isRecord(data.data)) return undefined;
-  const users = data.data.recommend_users;
-  return Array.isArray(users) && users.length >= MIN_USERS ? users : undefined;
-}
-
-function send(userId: unknown, success: Handler, failure: (...args: unknown[]) => void): void {
-  // one request at a time: a second is dropped, not queued
-  if (inFlight) return;
-  const query: Rec = { to_user_id: userId, page: 34 };
-  for (const key in commonParams) if (hasOwn(commonParams, key)) query[key] = commonParams[key];
-  inFlight = true;
-  let quit = false;
-  onArticleQuit(() => {
-    quit = true;
-  });
-  getJSON(
-    settings.apiHost + RECOMMEND_PATH + "?" + queryText(query),
-    RECOMMEND_TIMEOUT,
-    (result: GetJSONResult) => {
-      inFlight = false;
-      // an answer for an article that has been left belongs to nobody
-      if (quit || !isRecord(page().article)) return;
-      const users = result.ok ? usableUsers(result.data) : undefined;
-      if (!users) {
-        failure(result.error || "unusable answer", result.status);
-        return;
-      }
-      cache[cacheKey(query.to_user_id)] = users;
-      domPrepare();
-      success(users);
-    },
-  );
-}
-
-export function doRecommendUsers(
-  userId?: unknown,
-  success?: unknown,
-  failure?: unknown,
-  options?: unknown,
-): void {
-  if (typeof success !== "function" || typeof failure !== "function") return;
-  const key = cacheKey(userId);
-  if (isRecord(options) && options.deleteCache === true) {
-    delete cache[key];
-    return;
-  }
-  if (hasOwn(cache, key)) {
-    (success as Handler)(cache[key]);
-    return;
-  }
-  const needsParams =
-    !hasFields(commonParams) &&
-    ((client.isAndroid && version("6.2.5")) || (client.isIOS && version("6.2.6")));
-  if (!needsParams) {
-    send(userId, success as Handler, failure as () => void);
-    return;
-  }
-  fetchCommonParams((params) => {
-    commonParams = params;
-    send(userId, success as Handler, failure as () => void);
-  });
-}
-
-export function recommendUsersError(...args: unknown[]): void {
-  if (typeof console !== "undefined" && console.log) console.log("recommend users failed", args);
-}
-
-/** For tests: forget the cache, the common parameters and any request in flight. */
-export function resetRecommendations(): void {
-  cache = {};
-  commonParams = {};
-  inFlight = false;
 }
 
 // ---- rendering the strip ----

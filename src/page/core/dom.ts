@@ -1,5 +1,6 @@
 // The DOM kit: queries, classes and attributes without classList, delegated handlers that can be
 // removed per element set, deep merge and a JSON GET that never throws.
+import { reportError } from "../../base/report";
 import { isRecord, parseJSON, type Rec } from "./read";
 
 export type ElementSet = Element | Document | Window | ArrayLike<Element> | null | undefined;
@@ -165,15 +166,7 @@ export function off(set: ElementSet, type?: string): void {
 }
 
 /** Reports a failure to the installed global error handler (the shared library's), never throwing. */
-export function reportError(err: unknown): void {
-  try {
-    const e = err instanceof Error ? err : new Error(String(err));
-    const handler = window.onerror;
-    if (typeof handler === "function") handler(String(e), location.href, 0, 0, e);
-  } catch {
-    // the monitor itself failed; nothing more can be done
-  }
-}
+export { reportError };
 
 // ---- records ----
 

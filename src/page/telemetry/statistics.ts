@@ -1,20 +1,5 @@
 // Page statistics: the permanent tap and scroll wiring, the host's page-state events, and what the
 // page reports about itself (content height, block positions, the short-post card coming into view).
-import {
-  change_following_state,
-  cancelFollowTimeouts,
-  followActionHandler,
-  followBottomAction,
-} from "../author/follow-state";
-import {
-  applyCardFollow,
-  cardButtonsOf,
-  mediasugArrowAction,
-  mediasugCardClickHandler,
-  mediasugFollowAction,
-} from "../author/recommend";
-import { onCarouselImageSwitch } from "../body/image-processor";
-import { playVideo } from "../body/video";
 import { $, $$, attr, closestMatch, reportError, setAttr } from "../core/dom";
 import { formatCount } from "../core/format";
 import { asNumber, asText, hasOwn, isRecord, parseJSONRecord, type Rec } from "../core/read";
@@ -61,7 +46,21 @@ function idText(value: unknown): string | undefined {
 
 // ---- permanent bindings ----
 
-type Tap = (event: Event, matched: Element) => void;
+export type Tap = (event: Event, matched: Element) => void;
+
+/** Tap handlers the features own, by the selector of their permanent route. */
+const featureTaps: Record<string, Tap> = {};
+
+/** A feature hands a permanent tap route its handler (at start-up, before or after the binding). */
+export function registerTap(selector: string, handler: Tap): void {
+  featureTaps[selector] = handler;
+}
+
+function featureTap(selector: string): Tap {
+  return (event, matched) => {
+    if (hasOwn(featureTaps, selector)) featureTaps[selector].call(matched, event, matched);
+  };
+}
 
 /**
  * Start-up bindings live as long as the web view, so they stay outside the kit's per-article
@@ -105,7 +104,7 @@ export function bindStatisticsEvents(): void {
   permanentTap("#prev_serial_link", serialTap("click_pre_group"));
   permanentTap("#next_serial_link", serialTap("click_next_group"));
   permanentTap("#index_serial_link", serialTap("click_catalog"));
-  permanentTap(".custom-video", (_event, el) => playVideo(el, 0));
+  permanentTap(".custom-video", featureTap(".custom-video"));
   permanentTap("#digg", voteTap("digg"));
   permanentTap("#bury", voteTap("bury"));
 }
@@ -151,18 +150,15 @@ let routesBound = false;
 export function bindStatisticsEvents23(): void {
   if (routesBound) return;
   routesBound = true;
-  permanentTap(".subscribe-button", (event, el) => followActionHandler.call(el, event, el));
-  permanentTap(".subscribe-button-bottom", (event, el) => followBottomAction.call(el, event, el));
-  permanentTap(".mediasug-arrow-button", (event, el) => mediasugArrowAction(event, el));
-  permanentTap(".ms-item", (event, el) => mediasugCardClickHandler(event, el));
-  permanentTap(".ms-subs", (event, el) => mediasugFollowAction(event, el));
+  permanentTap(".subscribe-button", featureTap(".subscribe-button"));
+  permanentTap(".subscribe-button-bottom", featureTap(".subscribe-button-bottom"));
+  permanentTap(".mediasug-arrow-button", featureTap(".mediasug-arrow-button"));
+  permanentTap(".ms-item", featureTap(".ms-item"));
+  permanentTap(".ms-subs", featureTap(".ms-subs"));
 }
 
 // ---- host page-state events ----
 
-function firstFollowButton(): Element | null {
-  return $(".subscribe-button");
-}
 
 function realNumber(el: Element | null): number {
   const n = asNumber(attr(el, "realnum"));
@@ -214,33 +210,17 @@ function setNovelButtons(buttons: Element[], status: unknown, onText: string, of
   for (const button of buttons) button.textContent = status ? onText : offText;
 }
 
-function matchesArticle(id: unknown): boolean {
+/** Whether a host id names the article shown (thread, answer or group). */
+export function matchesArticle(id: unknown): boolean {
   const p = page();
   if (isRecord(p.forum_extra) && sameId(p.forum_extra.thread_id, id)) return true;
   if (isRecord(p.wenda_extra) && sameId(p.wenda_extra.ansid, id)) return true;
   return sameId(statisticsOf().group_id, id);
 }
 
-const pageStateHandlers: Record<string, (payload: Rec) => void> = {
-  pgc_action(payload) {
-    cancelFollowTimeouts();
-    if (!sameId(payload.id, attr(firstFollowButton(), "data-media-id"))) return;
-    if (!hasOwn(payload, "status")) return;
-    change_following_state(!!payload.status, true);
-    if (payload.status) {
-      const author = page().author;
-      if (isRecord(author)) author.hasRedPack = false;
-    }
-  },
-  user_action(payload) {
-    cancelFollowTimeouts();
-    if (!hasOwn(payload, "status")) return;
-    if (sameId(payload.id, attr(firstFollowButton(), "data-user-id"))) {
-      change_following_state(!!payload.status, true);
-      return;
-    }
-    applyCardFollow(payload.id, payload.status);
-  },
+export type PageStateHandler = (payload: Rec) => void;
+
+const pageStateHandlers: Record<string, PageStateHandler> = {
   wenda_digg: onWendaDigg,
   wenda_bury: onWendaBury,
   forum_action(payload) {
@@ -249,18 +229,12 @@ const pageStateHandlers: Record<string, (payload: Rec) => void> = {
   concern_action(payload) {
     setNovelButtons(novelCardButtons("concern-id", payload.id), payload.status, "已加入", "加入书架");
   },
-  carousel_image_switch(payload) {
-    if (matchesArticle(payload.id)) onCarouselImageSwitch(payload.status);
-  },
-  block_action(payload) {
-    if (payload.status !== 1 && payload.status !== "1") return;
-    if (sameId(payload.id, attr(firstFollowButton(), "data-user-id"))) {
-      change_following_state(false, true);
-      return;
-    }
-    for (const button of cardButtonsOf(payload.id)) button.removeAttribute("isfollowing");
-  },
 };
+
+/** A feature takes the host's page-state events of one type (follow, gallery, ...). */
+export function registerPageState(type: string, handler: PageStateHandler): void {
+  pageStateHandlers[type] = handler;
+}
 
 export function processPageStateChangeEvent(data?: unknown): void {
   const payload = parseJSONRecord(data);

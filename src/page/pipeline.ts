@@ -1,10 +1,10 @@
 // The render pipeline: the host's entry points turn extras and markup into the page, rebuild what
 // changed, gate embedded context, and take everything down again when the article is left.
-import { client } from "./client";
-import { $, $$, addClass, deepEqual, deepMerge, off, removeClass, reportError } from "./dom";
-import { isMarkup, raw, type Markup } from "./html";
-import { asNumber, asRecord, isRecord, parseJSON, parseJSONRecord, type Rec } from "./read";
-import { articleScroll, disposeArticle, offDocumentScroll } from "./scope";
+import { client } from "./core/client";
+import { $, $$, addClass, deepEqual, deepMerge, off, removeClass, reportError } from "./core/dom";
+import { isMarkup, raw, type Markup } from "./core/html";
+import { asNumber, asRecord, isRecord, parseJSON, parseJSONRecord, type Rec } from "./core/read";
+import { articleScroll, disposeArticle, offDocumentScroll } from "./core/scope";
 import {
   AndroidImageProcessor,
   appCloseVideoNoticeWeb,
@@ -26,9 +26,9 @@ import {
   renderHeader,
   sendOrvaneRequest,
 } from "./steps";
-import { bodyAndViewport } from "../body/geometry";
-import { buildPage } from "./page-model";
-import type { PageModel } from "./types";
+import { bodyAndViewport } from "./body/geometry";
+import { buildPage } from "./core/page-model";
+import type { PageModel } from "./core/types";
 
 const FONT_KEYS = ["s", "m", "l", "xl"];
 const FONT_CLASSES = ["font_s", "font_m", "font_l", "font_xl"];

@@ -1,0 +1,127 @@
+// The layer rule over the import graph of src/: an import runs downward only, and never in a circle.
+// Run as a script it checks src/ and exits non-zero on any breach; tests import checkLayers().
+import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
+import { dirname, join, relative, resolve, sep } from "node:path";
+import { fileURLToPath } from "node:url";
+
+/**
+ * The rooms from the ground up. A file belongs to the first room whose prefix matches its path
+ * (relative to src/, with "/"); it may import its own room and any room of a lower rank. Rooms of
+ * one rank may import each other only where `peers` says so.
+ */
+export const ROOMS = [
+  { name: "base", rank: 0, prefixes: ["base/", "settings.ts"] },
+  { name: "loader", rank: 1, prefixes: ["loader/"] },
+  { name: "lib", rank: 1, prefixes: ["lib/"] },
+  { name: "core", rank: 2, prefixes: ["page/core/"] },
+  { name: "telemetry", rank: 3, prefixes: ["page/telemetry/"] },
+  { name: "body", rank: 4, prefixes: ["page/body/"], peers: ["author", "qa", "cards", "planes"] },
+  { name: "author", rank: 4, prefixes: ["page/author/"], peers: ["body", "qa", "cards", "planes"] },
+  { name: "qa", rank: 4, prefixes: ["page/qa/"], peers: ["body", "author", "cards", "planes"] },
+  { name: "cards", rank: 4, prefixes: ["page/cards/"], peers: ["body", "author", "qa", "planes"] },
+  { name: "planes", rank: 4, prefixes: ["page/planes/"], peers: [] },
+  // the component cards are started by the page script alone
+  { name: "components", rank: 4, prefixes: ["cards/"], peers: [], onlyFrom: ["page/index.ts"] },
+  { name: "top", rank: 5, prefixes: ["page/"] },
+];
+
+/** Files that see every room by design: the one declaration of the page's globals. */
+const EXEMPT = ["globals.d.ts"];
+
+const SOURCE = /\.(ts|tsx)$/;
+const SPECIFIER = /(?:^|[^\w$.])(?:import|export)\s[^;]*?\sfrom\s*["']([^"']+)["']|(?:^|[^\w$.])import\s*\(\s*["']([^"']+)["']\s*\)|(?:^|[^\w$.])import\s*["']([^"']+)["']/g;
+
+function walk(dir) {
+  return readdirSync(dir).flatMap((name) => {
+    const p = join(dir, name);
+    return statSync(p).isDirectory() ? walk(p) : SOURCE.test(name) ? [p] : [];
+  });
+}
+
+function roomOf(path) {
+  for (const room of ROOMS) if (room.prefixes.some((p) => path === p || path.startsWith(p))) return room;
+  return undefined;
+}
+
+function resolveImport(fromFile, specifier) {
+  if (!specifier.startsWith(".")) return undefined;
+  const base = resolve(dirname(fromFile), specifier);
+  for (const candidate of [base, base + ".ts", base + ".tsx", join(base, "index.ts"), join(base, "index.tsx")])
+    if (existsSync(candidate) && statSync(candidate).isFile()) return candidate;
+  return undefined;
+}
+
+function stripComments(code) {
+  return code.replace(/\/\*[\s\S]*?\*\//g, "").replace(/(^|[^:"'`\\])\/\/.*$/gm, "$1");
+}
+
+/** The import graph of a source tree: file (relative, "/") to the files it imports. */
+export function importGraph(srcDir) {
+  const graph = new Map();
+  for (const file of walk(srcDir)) {
+    const from = relative(srcDir, file).split(sep).join("/");
+    const targets = new Set();
+    const code = stripComments(readFileSync(file, "utf8"));
+    for (const m of code.matchAll(SPECIFIER)) {
+      const target = resolveImport(file, m[1] || m[2] || m[3]);
+      if (target) targets.add(relative(srcDir, target).split(sep).join("/"));
+    }
+    graph.set(from, [...targets]);
+  }
+  return graph;
+}
+
+function allowed(from, to) {
+  const a = roomOf(from);
+  const b = roomOf(to);
+  if (!a || !b) return `${!a ? from : to} belongs to no room`;
+  if (b.onlyFrom && !b.onlyFrom.includes(from)) return `only ${b.onlyFrom.join(", ")} may import ${b.name}`;
+  if (a === b || b.rank < a.rank) return "";
+  if (b.rank === a.rank && (a.peers || []).includes(b.name)) return "";
+  return `${a.name} may not import ${b.name}`;
+}
+
+function cycles(graph) {
+  const found = [];
+  const state = new Map();
+  const stack = [];
+  const visit = (node) => {
+    state.set(node, 1);
+    stack.push(node);
+    for (const next of graph.get(node) || []) {
+      if (state.get(next) === 1) found.push([...stack.slice(stack.indexOf(next)), next]);
+      else if (!state.has(next)) visit(next);
+    }
+    stack.pop();
+    state.set(node, 2);
+  };
+  for (const node of [...graph.keys()].sort()) if (!state.has(node)) visit(node);
+  return found;
+}
+
+/** Every breach of the layer rule and every circle of imports under srcDir, as readable lines. */
+export function checkLayers(srcDir) {
+  const graph = importGraph(srcDir);
+  const problems = [];
+  for (const [from, targets] of graph) {
+    if (EXEMPT.includes(from)) continue;
+    for (const to of targets) {
+      const why = allowed(from, to);
+      if (why) problems.push(`${from} imports ${to}: ${why}`);
+    }
+  }
+  for (const circle of cycles(new Map([...graph].filter(([f]) => !EXEMPT.includes(f)))))
+    problems.push(`circle of imports: ${circle.join(" -> ")}`);
+  return problems;
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const src = resolve(dirname(fileURLToPath(import.meta.url)), "..", process.argv[2] || "src");
+  const problems = checkLayers(src);
+  for (const line of problems) console.error(line);
+  if (problems.length) {
+    console.error(`${problems.length} import(s) break the layer rule (see the README's Layout section)`);
+    process.exit(1);
+  }
+  console.log(`imports of ${relative(process.cwd(), src) || "."} follow the layer rule, no circles`);
+}

@@ -1,0 +1,55 @@
+// Typed readers for values that come from the host or the servers: anything may arrive.
+
+export type Rec = Record<string, unknown>;
+
+export function isRecord(value: unknown): value is Rec {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/** The value as a record, or an empty record. */
+export function asRecord(value: unknown): Rec {
+  return isRecord(value) ? value : {};
+}
+
+/** The value as a record, or undefined. */
+export function recordOrNothing(value: unknown): Rec | undefined {
+  return isRecord(value) ? value : undefined;
+}
+
+/** Text as is; numbers in decimal; anything else the fallback. */
+export function asText(value: unknown, fallback = ""): string {
+  if (typeof value === "string") return value;
+  if (typeof value === "number" && isFinite(value)) return String(value);
+  return fallback;
+}
+
+/** Numbers as is, numeric text parsed; anything else NaN. */
+export function asNumber(value: unknown): number {
+  if (typeof value === "number") return value;
+  if (typeof value === "string" && value.trim() !== "") return Number(value);
+  return NaN;
+}
+
+export function asList(value: unknown): unknown[] {
+  return Array.isArray(value) ? value : [];
+}
+
+/** JSON.parse that never throws: undefined when the text does not parse. */
+export function parseJSON(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+/** A record given as a record or as JSON text of one; an empty record otherwise. */
+export function parseJSONRecord(value: unknown): Rec {
+  if (isRecord(value)) return value;
+  if (typeof value === "string") return asRecord(parseJSON(value));
+  return {};
+}
+
+export function hasOwn(record: object, key: string): boolean {
+  return Object.prototype.hasOwnProperty.call(record, key);
+}

@@ -1,0 +1,19 @@
+// The features hand their handlers to the tables the lower rooms own: host page-state events, the
+// permanent tap routes, and the strip's preparation when a fresh recommendations list arrives.
+import { authorPageStates, authorTaps } from "./author/page-state";
+import { whenListArrives } from "./author/recommend-requests";
+import { domPrepare } from "./author/recommend";
+import { bodyPageStates, bodyTaps } from "./body/page-state";
+import { registerPageState, registerTap } from "./telemetry/statistics";
+
+function registerAll<T>(table: Record<string, T>, register: (key: string, value: T) => void): void {
+  for (const key in table) if (Object.prototype.hasOwnProperty.call(table, key)) register(key, table[key]);
+}
+
+export function registerFeatures(): void {
+  registerAll(authorPageStates, registerPageState);
+  registerAll(bodyPageStates, registerPageState);
+  registerAll(authorTaps, registerTap);
+  registerAll(bodyTaps, registerTap);
+  whenListArrives(domPrepare);
+}

@@ -29,7 +29,8 @@ export const ROOMS = [
 const EXEMPT = ["globals.d.ts"];
 
 const SOURCE = /\.(ts|tsx)$/;
-const SPECIFIER = /(?:^|[^\w$.])(?:import|export)\s[^;]*?\sfrom\s*["']([^"']+)["']|(?:^|[^\w$.])import\s*\(\s*["']([^"']+)["']\s*\)|(?:^|[^\w$.])import\s*["']([^"']+)["']/g;
+const SPECIFIER =
+  /(?:^|[^\w$.])(?:import|export)\s[^;]*?\sfrom\s*["']([^"']+)["']|(?:^|[^\w$.])import\s*\(\s*["']([^"']+)["']\s*\)|(?:^|[^\w$.])import\s*["']([^"']+)["']/g;
 
 function walk(dir) {
   return readdirSync(dir).flatMap((name) => {
@@ -46,7 +47,13 @@ function roomOf(path) {
 function resolveImport(fromFile, specifier) {
   if (!specifier.startsWith(".")) return undefined;
   const base = resolve(dirname(fromFile), specifier);
-  for (const candidate of [base, base + ".ts", base + ".tsx", join(base, "index.ts"), join(base, "index.tsx")])
+  for (const candidate of [
+    base,
+    base + ".ts",
+    base + ".tsx",
+    join(base, "index.ts"),
+    join(base, "index.tsx"),
+  ])
     if (existsSync(candidate) && statSync(candidate).isFile()) return candidate;
   return undefined;
 }

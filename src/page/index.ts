@@ -80,7 +80,7 @@ w.OldPage = undefined;
 w.globalExtras = {};
 w.AndroidImageProcessor = images.AndroidImageProcessor;
 w.AIP = images.AndroidImageProcessor;
-w.image_load_cb = guard(images.image_load_cb);
+w.image_load_cb = images.image_load_cb;
 w.NativePlayGif = {
   clean: function () {},
   ended: function () {},

@@ -198,10 +198,10 @@ describe("follow button states drawn by the style sheet", () => {
       expect((await read()).label).toBe('"关注红包"');
       await set(`document.querySelector("header").setAttribute("sugstate", "open")`);
       expect(await read()).toMatchObject({ arrow: "visible", strip: "229px", shift: "none" });
-      const margin = await page.evaluate(
-        () => getComputedStyle(document.querySelector(".mediasug-outer-container")!).marginTop,
+      const gap = await page.evaluate(
+        () => getComputedStyle(document.querySelector(".mediasug-outer-container")!).paddingTop,
       );
-      expect(margin).toBe("3px");
+      expect(gap).toBe("3px");
       await set(`document.querySelector("header").setAttribute("no-extra-space", "");
         document.querySelector("header").setAttribute("sugstate", "no")`);
       expect(
@@ -369,6 +369,54 @@ describe("hostile values", () => {
       expect(state.scripts).toBe(0);
       expect(state.badge).not.toBe("fixed");
       expect(article.errors).toEqual([]);
+    } finally {
+      await article.close();
+    }
+  });
+});
+
+describe("the open strip's reach", () => {
+  test.each([
+    ["standard", "pgc-text-only"],
+    ["forum", "forum-grid"],
+  ] as const)(
+    "opening the strip grows the %s header by 232 px, 3 px of it above the strip",
+    async (variant, name) => {
+      const extras = sampleExtras(name);
+      if (extras.forum_extra) (extras.forum_extra as Record<string, unknown>).is_following = 0;
+      const article = await openWith(variant, extras);
+      try {
+        const { page } = article;
+        const measure = () =>
+          page.evaluate(() => {
+            const strip = document.querySelector(".mediasug-outer-container")!;
+            const bar = document.querySelector("header .authorbar")!;
+            return {
+              header: document.querySelector("header")!.getBoundingClientRect().height,
+              gap: strip.getBoundingClientRect().top - bar.getBoundingClientRect().bottom,
+              inner:
+                document.querySelector(".mediasug-inner-container")!.getBoundingClientRect().top -
+                bar.getBoundingClientRect().bottom,
+            };
+          });
+        const closed = await measure();
+        await page.evaluate(() => document.querySelector("header")!.setAttribute("sugstate", "open"));
+        const open = await measure();
+        expect(open.header - closed.header).toBe(232);
+        // the strip's content starts 3 px below where the closed strip stands
+        expect(open.inner - closed.gap).toBe(3);
+      } finally {
+        await article.close();
+      }
+    },
+  );
+
+  test("the host's picture callback is the image processor's own method", async () => {
+    const article = await openWith("standard", sampleExtras("pgc-text-only"));
+    try {
+      expect(await article.page.evaluate(() => window.image_load_cb === window.AIP.onNativeImageLoaded)).toBe(
+        true,
+      );
     } finally {
       await article.close();
     }

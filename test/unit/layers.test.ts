@@ -29,10 +29,26 @@ describe("the layer rule", () => {
   });
 
   it.each([
-    ["the library importing page code", { "lib/bridge.ts": 'import { $ } from "../page/core/dom";' }, "lib may not import core"],
-    ["core importing a feature", { "page/core/dom.ts": 'export { x } from "../author/header";' }, "core may not import author"],
-    ["telemetry importing a feature (type only)", { "page/telemetry/s.ts": 'import type { X } from "../body/video";' }, "telemetry may not import body"],
-    ["the pipeline importing the component cards", { "page/pipeline.ts": 'import "../cards/registry";' }, "only page/index.ts may import components"],
+    [
+      "the library importing page code",
+      { "lib/bridge.ts": 'import { $ } from "../page/core/dom";' },
+      "lib may not import core",
+    ],
+    [
+      "core importing a feature",
+      { "page/core/dom.ts": 'export { x } from "../author/header";' },
+      "core may not import author",
+    ],
+    [
+      "telemetry importing a feature (type only)",
+      { "page/telemetry/s.ts": 'import type { X } from "../body/video";' },
+      "telemetry may not import body",
+    ],
+    [
+      "the pipeline importing the component cards",
+      { "page/pipeline.ts": 'import "../cards/registry";' },
+      "only page/index.ts may import components",
+    ],
     ["a file outside every room", { "misc/x.ts": 'import { a } from "../base/read";' }, "belongs to no room"],
   ])("fails on %s", (_name, entries, reason) => {
     const dir = files({
@@ -53,7 +69,9 @@ describe("the layer rule", () => {
       "page/author/a.ts": 'import { b } from "./b";\nexport const a = b;',
       "page/author/b.ts": 'import { c } from "../qa/c";\nexport const b = c;',
     };
-    expect(check(files({ ...circle, "page/qa/c.ts": 'import { a } from "../author/a";\nexport const c = a;' }))).toEqual([
+    expect(
+      check(files({ ...circle, "page/qa/c.ts": 'import { a } from "../author/a";\nexport const c = a;' })),
+    ).toEqual([
       "circle of imports: page/author/a.ts -> page/author/b.ts -> page/qa/c.ts -> page/author/a.ts",
     ]);
     rmSync(tree, { recursive: true, force: true });
@@ -61,6 +79,12 @@ describe("the layer rule", () => {
   });
 
   it("reads no imports out of comments", () => {
-    expect(check(files({ "lib/x.ts": '// import { $ } from "../page/core/dom";\n/* export * from "../page/index"; */' }))).toEqual([]);
+    expect(
+      check(
+        files({
+          "lib/x.ts": '// import { $ } from "../page/core/dom";\n/* export * from "../page/index"; */',
+        }),
+      ),
+    ).toEqual([]);
   });
 });

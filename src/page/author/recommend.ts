@@ -27,7 +27,6 @@ export { doRecommendUsers, recommendUsersError, resetRecommendations } from "./r
 
 const SCROLL_LIMIT = 150;
 
-
 // ---- reading the page ----
 
 function page(): Rec {

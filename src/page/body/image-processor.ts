@@ -1,6 +1,7 @@
 // Body pictures: every holder (an anchor of class "image") becomes a sized placeholder whose inner
 // image loads through the host's image provider; taps upgrade to full size or open the gallery.
 import { $$, addClass, attr, closestMatch, removeClass, toggleClass } from "../core/dom";
+import { guard } from "../core/guard";
 import { navigate } from "../core/navigate";
 import { asRecord, asText, isRecord, parseJSONRecord } from "../core/read";
 import { articleTimeout, onArticleQuit } from "../core/scope";
@@ -415,14 +416,15 @@ export const AndroidImageProcessor: ImageProcessor = {
     p.renderHolder(picture);
   },
 
-  onNativeImageLoaded(index, success, fullSize) {
+  // the host calls this one directly (as image_load_cb), so it is guarded here, once
+  onNativeImageLoaded: guard(function (index?: unknown, success?: unknown, fullSize?: unknown): void {
     const p = AndroidImageProcessor;
     const picture = pictureAt(index);
     if (!picture || !flag(success)) return;
     picture.state = p.threadGGSwitch ? p.threadImageType : flag(fullSize) ? "origin" : "thumb";
     picture.url = __buildImageSource(picture.state, picture.zsp);
     p.renderHolder(picture);
-  },
+  }),
 
   addAutoScript(data) {
     const p = AndroidImageProcessor;
@@ -454,7 +456,6 @@ export const AndroidImageProcessor: ImageProcessor = {
 };
 
 /** The host's image provider reports a cached picture. */
-export const image_load_cb = (index?: unknown, success?: unknown, fullSize?: unknown): void =>
-  AndroidImageProcessor.onNativeImageLoaded(index, success, fullSize);
+export const image_load_cb = AndroidImageProcessor.onNativeImageLoaded;
 
 export const AIP = AndroidImageProcessor;

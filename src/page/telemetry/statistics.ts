@@ -159,7 +159,6 @@ export function bindStatisticsEvents23(): void {
 
 // ---- host page-state events ----
 
-
 function realNumber(el: Element | null): number {
   const n = asNumber(attr(el, "realnum"));
   return isFinite(n) ? n : 0;

@@ -5,10 +5,13 @@ export const NAVIGATE_EVENT = "vs:navigate";
 
 export function announce(type: string, detail: unknown): void {
   try {
-    let event: Event;
-    if (typeof CustomEvent === "function") {
+    let event: Event | undefined;
+    try {
       event = new CustomEvent(type, { detail });
-    } else {
+    } catch {
+      // old web views have a CustomEvent that cannot be constructed
+    }
+    if (!event) {
       const legacy = document.createEvent("CustomEvent");
       legacy.initCustomEvent(type, false, false, detail);
       event = legacy;

@@ -3,7 +3,8 @@
 import { figure, holder, paragraphs, table, video } from "../test/fixtures/markup";
 
 const ZH = "运河边的雾还没有散，卖早点的阿姨已经把蒸笼摞得比人还高，第一笼包子出锅的时候桥上走过晨跑的人。";
-const EN = "Small towns keep their own clocks: the ferry leaves when it is full, not when the timetable says.";
+const EN =
+  "Small towns keep their own clocks: the ferry leaves when it is full, not when the timetable says.";
 const URL_TEXT = "https://example-reader.invalid/archive/canal/bridges/2024/list.html";
 
 /** 14 blocks: ten paragraphs and four pictures (one with a caption). */
@@ -30,7 +31,9 @@ export function longArticle(): string {
     parts.push(`<p>${text}</p>`);
     if (i % 10 === 3) {
       for (let k = 0; k < 3 && pictures < 60; k++, pictures++) {
-        parts.push(`<p>${holder({ key: `bench-${pictures}`, width: 1080, height: 720 + (pictures % 5) * 90 })}</p>`);
+        parts.push(
+          `<p>${holder({ key: `bench-${pictures}`, width: 1080, height: 720 + (pictures % 5) * 90 })}</p>`,
+        );
       }
     }
     if (i % 20 === 7) {

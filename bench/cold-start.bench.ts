@@ -137,7 +137,13 @@ function kindOf(e: TraceEvent): string {
 }
 
 /** Self time per kind of work on the page's main thread from navigation to domReady. */
-function timeline(events: TraceEvent[], pid: number, tid: number, from: number, to: number): Map<string, number> {
+function timeline(
+  events: TraceEvent[],
+  pid: number,
+  tid: number,
+  from: number,
+  to: number,
+): Map<string, number> {
   const spans = events
     .filter((e) => e.ph === "X" && e.pid === pid && e.tid === tid && e.dur !== undefined)
     .map((e) => ({ e, start: Math.max(e.ts, from), end: Math.min(e.ts + (e.dur as number), to) }))
@@ -204,7 +210,9 @@ async function traceStartUp(tab: Tab, url: string, runs: number) {
   for (let i = 0; i < runs; i++) {
     await tab.page.goto("about:blank");
     const events: TraceEvent[] = [];
-    const collect = (e: { value: TraceEvent[] }) => events.push(...e.value);
+    const collect = (e: { value: unknown[] }) => {
+      events.push(...(e.value as TraceEvent[]));
+    };
     tab.cdp.on("Tracing.dataCollected", collect);
     await tab.cdp.send("Tracing.start", {
       traceConfig: { includedCategories: TRACE_CATEGORIES },
@@ -240,7 +248,9 @@ async function resourceTimes(tab: Tab): Promise<string> {
       .filter((e) => /\.(js|css)$/.test(e.name))
       .map((e) => [e.name.replace(/^.*\/(shared|v55)\//, "$1/"), e.startTime, e.responseEnd] as const),
   );
-  return rows.map(([n, s, e]) => `    ${n.padEnd(34)} requested ${s.toFixed(1)} ms, loaded ${e.toFixed(1)} ms`).join("\n");
+  return rows
+    .map(([n, s, e]) => `    ${n.padEnd(34)} requested ${s.toFixed(1)} ms, loaded ${e.toFixed(1)} ms`)
+    .join("\n");
 }
 
 // ---- run ----
@@ -298,7 +308,8 @@ async function measure(
       console.log("    main thread by kind of work (self time):");
       for (const [k, v] of t.kinds.slice(0, 14)) console.log(`      ${v.toFixed(1).padStart(6)} ms  ${k}`);
       console.log("    script functions (self time, sampled):");
-      for (const [k, v] of t.functions.slice(0, 22)) console.log(`      ${v.toFixed(1).padStart(6)} ms  ${k}`);
+      for (const [k, v] of t.functions.slice(0, 22))
+        console.log(`      ${v.toFixed(1).padStart(6)} ms  ${k}`);
     }
     return { page, floor, ratio };
   } finally {

@@ -1,11 +1,13 @@
 // Builds dist/, the article root the host app bundles: both variants from one code base.
 // esbuild bundles each entry (with __FORUM__ and the settings defined), SWC lowers it to ES5 and minifies.
+// Every bundled script gets a source map in <out>-maps/ (dist-maps/ beside dist/), with no comment
+// pointing to it in the shipped file.
 // Usage: node scripts/build.mjs [--settings path/to/settings.json] [--dev]
 import { build } from "esbuild";
 import { transform } from "@swc/core";
 import { createHash } from "node:crypto";
 import { cpSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { dirname, join, resolve } from "node:path";
+import { basename, dirname, join, relative, resolve, sep } from "node:path";
 import { fileURLToPath } from "node:url";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
@@ -16,6 +18,8 @@ const argValue = (name) => {
 };
 const dev = args.includes("--dev");
 const out = resolve(root, argValue("--out") || process.env.DIST_DIR || "dist");
+// Source maps live beside the article root, never inside it: the app bundles dist/ as it is.
+const mapsOut = out + "-maps";
 
 export function loadSettings(overridePath) {
   const base = JSON.parse(readFileSync(join(root, "config/settings.json"), "utf8"));
@@ -36,6 +40,9 @@ async function bundle(entry, forum) {
     platform: "browser",
     jsx: "automatic",
     jsxImportSource: "preact",
+    sourcemap: "external",
+    // a name at the root, so the map's sources are paths from the root ("src/lib/index.ts")
+    outfile: join(root, "bundle.js"),
     define: {
       __FORUM__: String(forum),
       __SETTINGS__: JSON.stringify(settings),
@@ -43,7 +50,8 @@ async function bundle(entry, forum) {
     },
     logLevel: "silent",
   });
-  const code = result.outputFiles[0].text;
+  const code = result.outputFiles.find((f) => f.path.endsWith(".js")).text;
+  const esbuildMap = result.outputFiles.find((f) => f.path.endsWith(".map")).text;
   const lowered = await transform(code, {
     filename: entry,
     jsc: {
@@ -56,14 +64,35 @@ async function bundle(entry, forum) {
     },
     minify: !dev,
     isModule: false,
+    // chained: the lowered code maps through esbuild's map back to the TypeScript sources
+    sourceMaps: true,
+    inputSourceMap: esbuildMap,
   });
+  sourceMaps.set(lowered.code, lowered.map);
   return lowered.code;
+}
+
+/** The map of every bundled script, by its code; `write` puts it beside the article root. */
+const sourceMaps = new Map();
+
+/** Writes the map of a shipped script to the maps folder, its sources relative to the map. */
+function writeMap(rel, text) {
+  const file = join(mapsOut, rel + ".map");
+  const map = JSON.parse(text);
+  map.file = basename(rel);
+  // esbuild names defined constants "<define:...>": they are no files
+  map.sources = map.sources.map((source) =>
+    source.charAt(0) === "<" ? source : relative(dirname(file), resolve(root, source)).split(sep).join("/"),
+  );
+  mkdirSync(dirname(file), { recursive: true });
+  writeFileSync(file, JSON.stringify(map));
 }
 
 function write(rel, text) {
   const file = join(out, rel);
   mkdirSync(dirname(file), { recursive: true });
   writeFileSync(file, text);
+  if (sourceMaps.has(text)) writeMap(rel, sourceMaps.get(text));
 }
 
 async function css(entry) {
@@ -81,6 +110,7 @@ async function css(entry) {
 
 const started = Date.now();
 rmSync(out, { recursive: true, force: true });
+rmSync(mapsOut, { recursive: true, force: true });
 
 const variants = [
   { forum: false, suffix: "" },

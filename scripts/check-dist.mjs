@@ -1,7 +1,8 @@
-// Parses every shipped script as ES5 (fails on any newer syntax) and prints min+gzip sizes.
+// Parses every shipped script as ES5 (fails on any newer syntax), prints min+gzip sizes and holds the
+// scripts a page loads at start (shared library + page script) to the size budget.
 import { parse } from "acorn";
 import { readdirSync, readFileSync, statSync } from "node:fs";
-import { join, relative, resolve, dirname } from "node:path";
+import { join, relative, resolve, dirname, sep } from "node:path";
 import { gzipSync } from "node:zlib";
 import { fileURLToPath } from "node:url";
 
@@ -30,8 +31,31 @@ for (const file of walk(dist).filter((f) => f.endsWith(".js"))) {
 for (const [name, min, gz] of rows) {
   console.log(`${name.padEnd(44)} ${String(min).padStart(8)} B min ${String(gz).padStart(8)} B gzip`);
 }
-if (failed) {
-  console.error(`${failed} file(s) are not ES5`);
-  process.exit(1);
+if (failed) console.error(`${failed} file(s) are not ES5`);
+else console.log(`${rows.length} scripts parse as ES5`);
+
+// The component chunk and the animation player load on first need and are not counted.
+const BUDGET = 56 * 1024;
+const START_SCRIPTS = {
+  "standard page": ["shared/js/lib.js", "shared/js/android-common.js"],
+  "forum page": ["shared/js/lib-forum.js", "shared/js/android-common-forum.js"],
+};
+let overBudget = 0;
+for (const [page, files] of Object.entries(START_SCRIPTS)) {
+  const sizes = files.map((name) => {
+    const row = rows.find((r) => r[0].split(sep).join("/") === name);
+    if (!row) {
+      overBudget++;
+      console.error(`missing ${name}`);
+    }
+    return row ? row[2] : 0;
+  });
+  const total = sizes.reduce((a, b) => a + b, 0);
+  const parts = files.map((f, i) => `${f} ${(sizes[i] / 1024).toFixed(1)} KB`).join(" + ");
+  const verdict = total <= BUDGET ? "ok" : "OVER BUDGET";
+  console.log(
+    `${page} start-up scripts: ${parts} = ${(total / 1024).toFixed(1)} KB min+gzip of ${BUDGET / 1024} KB ${verdict}`,
+  );
+  if (total > BUDGET) overBudget++;
 }
-console.log(`${rows.length} scripts parse as ES5`);
+if (failed || overBudget) process.exit(1);

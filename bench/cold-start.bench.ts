@@ -5,7 +5,8 @@
 // Page and floor are reloaded in turn; the medians give the ratios. A CPU profile of the page's
 // start-up then says where the time goes, per function and per script.
 // Run by `npm run bench` (after the build). BENCH_RUNS changes the number of reloads,
-// BENCH_PROFILE_RUNS the number of profiled reloads (0 skips the profile).
+// BENCH_PROFILE_RUNS the number of traced reloads (0 skips the trace), BENCH_ARTICLE=short|long runs
+// one article, BENCH_SEQUENCE=1 prints the main thread's tasks of one start-up in order.
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser, CDPSession, Page } from "playwright-core";
@@ -14,11 +15,15 @@ import { articleByName } from "../test/fixtures/articles";
 import { hostSimScript, scenarioScript } from "../host-sim/bundle";
 import { imageProviderRoute } from "../host-sim/image-provider-server";
 import { longArticle, median, shortArticle } from "./articles";
+// @ts-expect-error the script is plain JavaScript without declarations
+import { mapFrame } from "../scripts/map-frame.mjs";
 
 const RUNS = Number(process.env.BENCH_RUNS || 25);
 const PROFILE_RUNS = Number(process.env.BENCH_PROFILE_RUNS ?? 8);
 const SLOWDOWN = 4;
 const TARGETS = { short: 1.5, long: 1.3 };
+const SEQUENCE = !!process.env.BENCH_SEQUENCE;
+const ONLY = process.env.BENCH_ARTICLE; // "short" or "long"
 
 // Marks the first "domReady" request to the host; wraps whatever frame src setter the host installed.
 const MARK_DOM_READY = `(() => {
@@ -38,18 +43,29 @@ const MARK_DOM_READY = `(() => {
 })();`;
 
 // The floor's own end: one forced layout after the markup is parsed and the style sheet applied.
-const FLOOR_END = "<script>void document.body.offsetHeight; window.__floor = performance.now();</script>";
+const FLOOR_END =
+  "<script>void document.body.offsetHeight; window.__floor = performance.now(); " +
+  'performance.mark("cold:floor");</script>';
 
 interface Shells {
   page: string;
   floor: string;
 }
 
-function shells(markup: string): Shells {
+/**
+ * The shell with the article in it, and its floor. The simulated host and the shell globals go in as
+ * the first script of the head, in both: injected scripts would also run in every hidden frame the
+ * page creates, and bill the simulator's own start to the page.
+ */
+function shells(markup: string, host: string): Shells {
   const shell = readFileSync(join(DIST, "v55/article.html"), "utf8");
-  const filled = shell.replace("<article></article>", markup);
-  if (filled === shell) throw new Error("the shell has no empty article element");
-  const floor = filled.replace(/<script\b[^>]*><\/script>\s*/g, "").replace("</body>", FLOOR_END + "</body>");
+  const filled = shell
+    .replace("<article></article>", markup)
+    .replace("<head>", () => `<head>\n<script>${host.replace(/<\/script/gi, "<\\/script")}</script>`);
+  if (filled.indexOf(markup) < 0) throw new Error("the shell has no empty article element");
+  const floor = filled
+    .replace(/<script\b[^>]*\bsrc=[^>]*><\/script>\s*/g, "")
+    .replace("</body>", FLOOR_END + "</body>");
   return { page: filled, floor };
 }
 
@@ -69,9 +85,8 @@ interface Tab {
   errors: string[];
 }
 
-async function openTab(browser: Browser, init: string[]): Promise<Tab> {
+async function openTab(browser: Browser): Promise<Tab> {
   const { page, errors } = await openPhone(browser);
-  for (const content of init) await page.addInitScript({ content });
   const cdp = await page.context().newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: SLOWDOWN });
   return { page, cdp, errors };
@@ -103,16 +118,36 @@ interface TraceEvent {
 }
 interface ProfileNode {
   id: number;
+  parent?: number;
   callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
 }
 
-const TRACE_CATEGORIES = [
+const TIMELINE = [
   "devtools.timeline",
   "disabled-by-default-devtools.timeline",
   "blink.user_timing",
   "v8.execute",
-  ...(process.env.NOPROF ? [] : ["disabled-by-default-v8.cpu_profiler"]),
 ];
+// the sampler slows a 4x-throttled page down several times, so it runs in a pass of its own
+const SAMPLER = "disabled-by-default-v8.cpu_profiler";
+const MAPS = DIST + "-maps";
+const mapPosition = mapFrame as (
+  file: string,
+  line: number,
+  column: number,
+  maps: string,
+) => { source: string; line: number; name?: string } | undefined;
+
+/** A script function as "name src/file.ts:line" through the build's source maps. */
+function functionLabel(f: ProfileNode["callFrame"]): string {
+  const name = f.functionName || "(anonymous)";
+  if (!f.url) return name;
+  const mapped = /\/(shared|v55)\//.test(f.url)
+    ? mapPosition(f.url, f.lineNumber + 1, f.columnNumber + 1, MAPS)
+    : undefined;
+  if (mapped) return `${mapped.name || name} ${mapped.source}:${mapped.line}`;
+  return `${name} ${shortUrl(f.url) || "(inline)"}`;
+}
 
 const shortUrl = (url: unknown) => String(url || "").replace(/^.*\/(shared|v55)\//, "$1/");
 
@@ -166,10 +201,27 @@ function timeline(
   return self;
 }
 
-/** Self time per script function from the sampling profiler, within the window. */
+/**
+ * Self time per script function from the sampling profiler, within the window. Time in a built-in
+ * (appendChild, a layout getter) counts for the script function that called it, named beside it.
+ */
 function functions(events: TraceEvent[], pid: number, from: number, to: number): Map<string, number> {
   const out = new Map<string, number>();
   const profiles = new Map<string, { t: number; nodes: Map<number, ProfileNode> }>();
+  const labels = new Map<ProfileNode, string>();
+  const labelOf = (nodes: Map<number, ProfileNode>, node: ProfileNode): string => {
+    let label = labels.get(node);
+    if (label !== undefined) return label;
+    const f = node.callFrame;
+    label = functionLabel(f);
+    if (!f.url && f.functionName.charAt(0) !== "(") {
+      let up = node.parent !== undefined ? nodes.get(node.parent) : undefined;
+      while (up && !up.callFrame.url) up = up.parent !== undefined ? nodes.get(up.parent) : undefined;
+      if (up) label = `${functionLabel(up.callFrame)} > ${label}`;
+    }
+    labels.set(node, label);
+    return label;
+  };
   for (const e of events) {
     if (e.pid !== pid || e.cat !== "disabled-by-default-v8.cpu_profiler") continue;
     const data = (e.args && e.args.data) || {};
@@ -190,8 +242,7 @@ function functions(events: TraceEvent[], pid: number, from: number, to: number):
       if (!node) continue;
       const f = node.callFrame;
       if (f.functionName === "(idle)" || f.functionName === "(root)") continue;
-      const where = f.url ? ` ${shortUrl(f.url)}:${f.lineNumber + 1}:${f.columnNumber + 1}` : "";
-      const k = (f.functionName || "(anonymous)") + where;
+      const k = labelOf(p.nodes, node);
       // the sample stands for the time until the next one
       const next = deltas[i + 1] || 0;
       out.set(k, (out.get(k) || 0) + next / 1000);
@@ -200,7 +251,27 @@ function functions(events: TraceEvent[], pid: number, from: number, to: number):
   return out;
 }
 
-async function traceStartUp(tab: Tab, url: string, runs: number) {
+/** The main thread's tasks of one start-up in order, three levels deep (BENCH_SEQUENCE=1). */
+function printSequence(events: TraceEvent[], end: TraceEvent, from: number): void {
+  const marks = /^(ResourceSendRequest|navigationStart|domContentLoadedEventStart|cold:)/;
+  const own = events
+    .filter((e) => e.pid === end.pid && e.tid === end.tid && e.ts >= from && e.ts <= end.ts)
+    .sort((a, b) => a.ts - b.ts);
+  const open: number[] = [];
+  for (const e of own) {
+    while (open.length && open[open.length - 1] <= e.ts) open.pop();
+    const ms = e.ph === "X" ? (e.dur as number) / 1000 : 0;
+    const data = (e.args && e.args.data) || {};
+    const what = shortUrl(data.url || data.type || "");
+    if ((ms >= 0.4 && open.length <= 3) || (e.ph !== "X" && marks.test(e.name))) {
+      const at = ((e.ts - from) / 1000).toFixed(1).padStart(7);
+      console.log(`${at} ${"  ".repeat(open.length)}${e.name}${ms ? ` ${ms.toFixed(1)} ms` : ""} ${what}`);
+    }
+    if (e.ph === "X") open.push(e.ts + (e.dur as number));
+  }
+}
+
+async function traceStartUp(tab: Tab, url: string, runs: number, endMark: string, sampled: boolean) {
   const kinds = new Map<string, number>();
   const fns = new Map<string, number>();
   let span = 0;
@@ -215,15 +286,17 @@ async function traceStartUp(tab: Tab, url: string, runs: number) {
     };
     tab.cdp.on("Tracing.dataCollected", collect);
     await tab.cdp.send("Tracing.start", {
-      traceConfig: { includedCategories: TRACE_CATEGORIES },
+      traceConfig: { includedCategories: sampled ? TIMELINE.concat(SAMPLER) : TIMELINE },
     } as never);
     await tab.page.goto(url, { waitUntil: "load" });
-    await tab.page.waitForFunction(() => window.__domReady !== undefined, undefined, { timeout: 20000 });
+    await tab.page.waitForFunction((mark) => performance.getEntriesByName(mark).length > 0, endMark, {
+      timeout: 20000,
+    });
     const complete = new Promise((ok) => tab.cdp.once("Tracing.tracingComplete", ok));
     await tab.cdp.send("Tracing.end");
     await complete;
     tab.cdp.off("Tracing.dataCollected", collect);
-    const end = events.find((e) => e.name === "cold:domReady");
+    const end = events.find((e) => e.name === endMark);
     const start = end
       ? events.find(
           (e) =>
@@ -232,10 +305,11 @@ async function traceStartUp(tab: Tab, url: string, runs: number) {
             String((e.args && e.args.data && e.args.data.documentLoaderURL) || "") === url,
         )
       : undefined;
-    if (!end || !start) throw new Error("no navigation or domReady in the trace");
+    if (!end || !start) throw new Error(`no navigation or ${endMark} in the trace`);
     span += (end.ts - start.ts) / 1000 / runs;
     merge(kinds, timeline(events, end.pid, end.tid, start.ts, end.ts));
-    merge(fns, functions(events, end.pid, start.ts, end.ts));
+    if (SEQUENCE && i === runs - 1) printSequence(events, end, start.ts);
+    if (sampled) merge(fns, functions(events, end.pid, start.ts, end.ts));
   }
   const sorted = (m: Map<string, number>) => [...m.entries()].sort((a, b) => b[1] - a[1]);
   return { span, kinds: sorted(kinds), functions: sorted(fns) };
@@ -259,14 +333,12 @@ async function measure(
   browser: Browser,
   server: StaticServer,
   name: "short" | "long",
-  extrasInit: string,
 ): Promise<{ page: number; floor: number; ratio: number }> {
   const pageUrl = `${server.origin}/v55/cold-${name}.html`;
   const floorUrl = `${server.origin}/v55/cold-${name}-floor.html`;
   // the floor has the same simulated host: only the page's own scripts differ
-  const init = [scenarioScript({}), extrasInit, await hostSimScript(), MARK_DOM_READY];
-  const pageTab = await openTab(browser, init);
-  const floorTab = await openTab(browser, init);
+  const pageTab = await openTab(browser);
+  const floorTab = await openTab(browser);
   try {
     // warm up the server, the browser and the disk
     for (let i = 0; i < 3; i++) {
@@ -299,16 +371,22 @@ async function measure(
     console.log(await resourceTimes(pageTab));
     if (pageTab.errors.length) console.log("    page errors:", pageTab.errors.slice(0, 5));
     if (PROFILE_RUNS > 0) {
-      const t = await traceStartUp(pageTab, pageUrl, PROFILE_RUNS);
-      const busy = t.kinds.reduce((sum, [, v]) => sum + v, 0);
+      const t = await traceStartUp(pageTab, pageUrl, PROFILE_RUNS, "cold:domReady", false);
+      const f = await traceStartUp(floorTab, floorUrl, PROFILE_RUNS, "cold:floor", false);
+      const busy = (kinds: (readonly [string, number])[]) => kinds.reduce((sum, [, v]) => sum + v, 0);
       console.log(
-        `    trace, mean of ${PROFILE_RUNS} start-ups: ${t.span.toFixed(1)} ms to domReady, ` +
-          `main thread busy ${busy.toFixed(1)} ms`,
+        `    trace, mean of ${PROFILE_RUNS}: page ${t.span.toFixed(1)} ms to domReady, main thread busy ` +
+          `${busy(t.kinds).toFixed(1)} ms; floor ${f.span.toFixed(1)} ms, busy ${busy(f.kinds).toFixed(1)} ms`,
       );
-      console.log("    main thread by kind of work (self time):");
-      for (const [k, v] of t.kinds.slice(0, 14)) console.log(`      ${v.toFixed(1).padStart(6)} ms  ${k}`);
-      console.log("    script functions (self time, sampled):");
-      for (const [k, v] of t.functions.slice(0, 22))
+      const floorOf = new Map(f.kinds);
+      console.log("    main thread by kind of work, self time (floor beside):");
+      for (const [k, v] of t.kinds.slice(0, 16)) {
+        const fl = floorOf.get(k);
+        console.log(`      ${v.toFixed(1).padStart(6)} ms  ${k}${fl ? ` (floor ${fl.toFixed(1)})` : ""}`);
+      }
+      const s = await traceStartUp(pageTab, pageUrl, PROFILE_RUNS, "cold:domReady", true);
+      console.log("    script functions, self time (sampled pass, slower: compare shares):");
+      for (const [k, v] of s.functions.slice(0, 24))
         console.log(`      ${v.toFixed(1).padStart(6)} ms  ${k}`);
     }
     return { page, floor, ratio };
@@ -321,22 +399,27 @@ async function measure(
 async function main(): Promise<void> {
   const sample = articleByName("pgc-pictures")!;
   const files: Record<string, string> = {};
+  const server = await startServer([shellRoute(files), imageProviderRoute({ delay: 5 })]);
+  const host = [
+    scenarioScript({}),
+    `window.h5_extra = ${JSON.stringify(sample.extras.h5_extra)};`,
+    `window.url_prefix = ${JSON.stringify(server.origin + "/image-provider/")};`,
+    await hostSimScript(),
+    MARK_DOM_READY,
+  ].join("\n");
   const articles = { short: shortArticle(), long: longArticle() };
   for (const name of ["short", "long"] as const) {
-    const s = shells(articles[name]);
+    const s = shells(articles[name], host);
     files[`/v55/cold-${name}.html`] = s.page;
     files[`/v55/cold-${name}-floor.html`] = s.floor;
   }
-  const server = await startServer([shellRoute(files), imageProviderRoute({ delay: 5 })]);
-  const extrasInit =
-    `window.h5_extra = ${JSON.stringify(sample.extras.h5_extra)};` +
-    `window.url_prefix = ${JSON.stringify(server.origin + "/image-provider/")};`;
   const browser = await launchBrowser();
   let over = 0;
   try {
     console.log(`CPU slowed ${SLOWDOWN}x, ${RUNS} reloads of page and floor in turn`);
     for (const name of ["short", "long"] as const) {
-      const r = await measure(browser, server, name, extrasInit);
+      if (ONLY && ONLY !== name) continue;
+      const r = await measure(browser, server, name);
       if (r.ratio > TARGETS[name]) over++;
     }
   } finally {

@@ -3,6 +3,7 @@
 import { reportError } from "../base/report";
 import { parseJSON } from "../base/read";
 import { utf8Base64 } from "./base64";
+import { createHiddenFrame } from "../base/hidden-frame";
 
 type Handler = (payload: unknown) => unknown;
 type Rec = Record<string, unknown>;
@@ -50,11 +51,7 @@ function hasFields(record: Rec): boolean {
 }
 
 function hiddenFrame(id: string): HTMLIFrameElement {
-  const frame = document.createElement("iframe");
-  frame.id = id;
-  frame.style.display = "none";
-  document.documentElement.appendChild(frame);
-  return frame;
+  return createHiddenFrame(id, document.documentElement);
 }
 
 /** JSON text of a result; a result that cannot be serialised counts as none. */

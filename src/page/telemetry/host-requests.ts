@@ -2,6 +2,7 @@
 // two statistics-event forms (console line / "observe" message, and named V3 events).
 import { client } from "../core/client";
 import { navigate } from "../core/navigate";
+import { createHiddenFrame } from "../../base/hidden-frame";
 import { isRecord } from "../core/read";
 
 export const SCHEME = "orvane://";
@@ -26,11 +27,7 @@ let channel: Channel | undefined;
 function requestFrame(): HTMLIFrameElement {
   const existing = document.getElementById(REQUEST_FRAME_ID);
   if (existing && existing.tagName === "IFRAME") return existing as HTMLIFrameElement;
-  const frame = document.createElement("iframe");
-  frame.id = REQUEST_FRAME_ID;
-  frame.style.display = "none";
-  (document.body || document.documentElement).appendChild(frame);
-  return frame;
+  return createHiddenFrame(REQUEST_FRAME_ID, document.body || document.documentElement);
 }
 
 /** Creates (or reuses) the request frame; the page script calls it in its creation order. */

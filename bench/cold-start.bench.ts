@@ -2,19 +2,23 @@
 // shell of a short and of a long publisher article (the markup in the shell, the extras as shell
 // globals, the simulated host answering), and we time navigation to the page's "domReady" request.
 // Each is measured against its floor: the same shell, style sheet and markup, no scripts, laid out once.
-// Page and floor are reloaded in turn; the medians give the ratios. A CPU profile of the page's
-// start-up then says where the time goes, per function and per script.
+// Page and floor are reloaded in turn; the medians give the ratios. A performance trace of the
+// start-up then says where the time goes: per kind of work on the main thread, and per function.
+// Chromium is driven over its debugging pipe with only the page, emulation and tracing domains: a
+// test driver would run its own scripts in every frame the page creates and have each one reported
+// to it, which no phone pays for.
 // Run by `npm run bench` (after the build). BENCH_RUNS changes the number of reloads,
 // BENCH_PROFILE_RUNS the number of traced reloads (0 skips the trace), BENCH_ARTICLE=short|long runs
-// one article, BENCH_SEQUENCE=1 prints the main thread's tasks of one start-up in order.
-import { readFileSync } from "node:fs";
-import { join } from "node:path";
-import type { Browser, CDPSession, Page } from "playwright-core";
-import { DIST, launchBrowser, openPhone, startServer, type StaticServer } from "../test/e2e/harness";
+// one article, BENCH_SEQUENCE=1 prints the main thread's tasks of one start-up in order,
+// BENCH_BASELINE=<dist folder> measures another build beside this one in the same runs.
+import { existsSync, readFileSync, statSync } from "node:fs";
+import { join, resolve } from "node:path";
+import { ANDROID_UA, DIST, findChromium, startServer } from "../test/e2e/harness";
 import { articleByName } from "../test/fixtures/articles";
 import { hostSimScript, scenarioScript } from "../host-sim/bundle";
 import { imageProviderRoute } from "../host-sim/image-provider-server";
 import { longArticle, median, shortArticle } from "./articles";
+import { launchCdp, openCdpPage, type Cdp, type CdpPage } from "./cdp";
 // @ts-expect-error the script is plain JavaScript without declarations
 import { mapFrame } from "../scripts/map-frame.mjs";
 
@@ -24,6 +28,18 @@ const SLOWDOWN = 4;
 const TARGETS = { short: 1.5, long: 1.3 };
 const SEQUENCE = !!process.env.BENCH_SEQUENCE;
 const ONLY = process.env.BENCH_ARTICLE; // "short" or "long"
+// another build (a dist folder) measured in the same runs, for a before/after comparison
+const BASELINE = process.env.BENCH_BASELINE ? resolve(process.env.BENCH_BASELINE) : undefined;
+const LAUNCH_ARGS = [
+  "--disable-gpu",
+  "--disable-quic",
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+  "--font-render-hinting=none",
+  "--hide-scrollbars",
+  "--mute-audio",
+];
 
 // Marks the first "domReady" request to the host; wraps whatever frame src setter the host installed.
 const MARK_DOM_READY = `(() => {
@@ -57,8 +73,7 @@ interface Shells {
  * the first script of the head, in both: injected scripts would also run in every hidden frame the
  * page creates, and bill the simulator's own start to the page.
  */
-function shells(markup: string, host: string): Shells {
-  const shell = readFileSync(join(DIST, "v55/article.html"), "utf8");
+function shells(shell: string, markup: string, host: string): Shells {
   const filled = shell
     .replace("<article></article>", markup)
     .replace("<head>", () => `<head>\n<script>${host.replace(/<\/script/gi, "<\\/script")}</script>`);
@@ -79,28 +94,57 @@ function shellRoute(files: Record<string, string>) {
   };
 }
 
-interface Tab {
-  page: Page;
-  cdp: CDPSession;
-  errors: string[];
+/** Serves another build under /baseline/, so that its shell finds its own scripts there. */
+function baselineRoute(dir: string) {
+  return (_req: unknown, res: import("node:http").ServerResponse, url: URL): boolean => {
+    if (url.pathname.indexOf("/baseline/") !== 0) return false;
+    const file = join(dir, url.pathname.slice("/baseline/".length));
+    if (!existsSync(file) || !statSync(file).isFile()) return false;
+    const type = file.endsWith(".js") ? "application/javascript" : file.endsWith(".css") ? "text/css" : "";
+    res.writeHead(200, { "content-type": type || "application/octet-stream", "cache-control": "no-store" });
+    res.end(readFileSync(file));
+    return true;
+  };
 }
 
-async function openTab(browser: Browser): Promise<Tab> {
-  const { page, errors } = await openPhone(browser);
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send("Emulation.setCPUThrottlingRate", { rate: SLOWDOWN });
-  return { page, cdp, errors };
+interface Tab {
+  cdp: Cdp;
+  page: CdpPage;
+}
+
+/** A phone-sized page, the CPU slowed. */
+async function openTab(cdp: Cdp): Promise<Tab> {
+  const page = await openCdpPage(cdp);
+  await page.send("Emulation.setDeviceMetricsOverride", {
+    width: 360,
+    height: 640,
+    deviceScaleFactor: 1,
+    mobile: true,
+  });
+  await page.send("Emulation.setTouchEmulationEnabled", { enabled: true });
+  await page.send("Emulation.setUserAgentOverride", { userAgent: ANDROID_UA });
+  await page.send("Emulation.setCPUThrottlingRate", { rate: SLOWDOWN });
+  return { cdp, page };
+}
+
+/** Waits until an expression is truthy in the page, asking every few milliseconds. */
+async function until(tab: Tab, expression: string, timeout = 20000): Promise<void> {
+  const started = Date.now();
+  while (!(await tab.page.evaluate<boolean>(`!!(${expression})`))) {
+    if (Date.now() - started > timeout) throw new Error(`timed out waiting for ${expression}`);
+    await new Promise((ok) => setTimeout(ok, 5));
+  }
 }
 
 async function timePage(tab: Tab, url: string): Promise<number> {
-  await tab.page.goto(url, { waitUntil: "load" });
-  await tab.page.waitForFunction(() => window.__domReady !== undefined, undefined, { timeout: 20000 });
-  return tab.page.evaluate(() => window.__domReady as number);
+  await tab.page.goto(url);
+  await until(tab, "window.__domReady !== undefined");
+  return tab.page.evaluate<number>("window.__domReady");
 }
 
 async function timeFloor(tab: Tab, url: string): Promise<number> {
-  await tab.page.goto(url, { waitUntil: "load" });
-  return tab.page.evaluate(() => window.__floor as number);
+  await tab.page.goto(url);
+  return tab.page.evaluate<number>("window.__floor");
 }
 
 // ---- the performance trace ----
@@ -281,21 +325,23 @@ async function traceStartUp(tab: Tab, url: string, runs: number, endMark: string
   for (let i = 0; i < runs; i++) {
     await tab.page.goto("about:blank");
     const events: TraceEvent[] = [];
-    const collect = (e: { value: unknown[] }) => {
+    const off = tab.cdp.on("Tracing.dataCollected", (e) => {
       events.push(...(e.value as TraceEvent[]));
-    };
-    tab.cdp.on("Tracing.dataCollected", collect);
+    });
     await tab.cdp.send("Tracing.start", {
       traceConfig: { includedCategories: sampled ? TIMELINE.concat(SAMPLER) : TIMELINE },
-    } as never);
-    await tab.page.goto(url, { waitUntil: "load" });
-    await tab.page.waitForFunction((mark) => performance.getEntriesByName(mark).length > 0, endMark, {
-      timeout: 20000,
     });
-    const complete = new Promise((ok) => tab.cdp.once("Tracing.tracingComplete", ok));
+    await tab.page.goto(url);
+    await until(tab, `performance.getEntriesByName(${JSON.stringify(endMark)}).length > 0`);
+    const complete = new Promise<void>((ok) => {
+      const stop = tab.cdp.on("Tracing.tracingComplete", () => {
+        stop();
+        ok();
+      });
+    });
     await tab.cdp.send("Tracing.end");
     await complete;
-    tab.cdp.off("Tracing.dataCollected", collect);
+    off();
     const end = events.find((e) => e.name === endMark);
     const start = end
       ? events.find(
@@ -317,10 +363,9 @@ async function traceStartUp(tab: Tab, url: string, runs: number, endMark: string
 
 /** Where the page's scripts are in their load: script resource timings relative to navigation. */
 async function resourceTimes(tab: Tab): Promise<string> {
-  const rows = await tab.page.evaluate(() =>
-    (performance.getEntriesByType("resource") as PerformanceResourceTiming[])
-      .filter((e) => /\.(js|css)$/.test(e.name))
-      .map((e) => [e.name.replace(/^.*\/(shared|v55)\//, "$1/"), e.startTime, e.responseEnd] as const),
+  const rows = await tab.page.evaluate<[string, number, number][]>(
+    `performance.getEntriesByType("resource").filter(function (e) { return /\\.(js|css)$/.test(e.name); })
+      .map(function (e) { return [e.name.replace(/^.*\\/(shared|v55)\\//, "$1/"), e.startTime, e.responseEnd]; })`,
   );
   return rows
     .map(([n, s, e]) => `    ${n.padEnd(34)} requested ${s.toFixed(1)} ms, loaded ${e.toFixed(1)} ms`)
@@ -329,77 +374,99 @@ async function resourceTimes(tab: Tab): Promise<string> {
 
 // ---- run ----
 
+interface Variant {
+  label: string;
+  url: string;
+}
+
+function printTrace(
+  label: string,
+  t: Awaited<ReturnType<typeof traceStartUp>>,
+  floorOf: Map<string, number>,
+) {
+  const busy = t.kinds.reduce((sum, [, v]) => sum + v, 0);
+  console.log(
+    `    ${label}: trace, mean of ${PROFILE_RUNS}: ${t.span.toFixed(1)} ms to domReady, ` +
+      `main thread busy ${busy.toFixed(1)} ms; by kind of work, self time (floor beside):`,
+  );
+  for (const [k, v] of t.kinds.slice(0, 16)) {
+    const fl = floorOf.get(k);
+    console.log(`      ${v.toFixed(1).padStart(6)} ms  ${k}${fl ? ` (floor ${fl.toFixed(1)})` : ""}`);
+  }
+}
+
 async function measure(
-  browser: Browser,
-  server: StaticServer,
+  cdp: Cdp,
   name: "short" | "long",
-): Promise<{ page: number; floor: number; ratio: number }> {
-  const pageUrl = `${server.origin}/v55/cold-${name}.html`;
-  const floorUrl = `${server.origin}/v55/cold-${name}-floor.html`;
+  variants: Variant[],
+  floorUrl: string,
+): Promise<{ ratio: number }> {
   // the floor has the same simulated host: only the page's own scripts differ
-  const pageTab = await openTab(browser);
-  const floorTab = await openTab(browser);
+  const tabs = await Promise.all(variants.map(() => openTab(cdp)));
+  const floorTab = await openTab(cdp);
   try {
     // warm up the server, the browser and the disk
     for (let i = 0; i < 3; i++) {
-      await timePage(pageTab, pageUrl);
+      for (let v = 0; v < variants.length; v++) await timePage(tabs[v], variants[v].url);
       await timeFloor(floorTab, floorUrl);
     }
-    const pages: number[] = [];
+    const pages: number[][] = variants.map(() => []);
     const floors: number[] = [];
+    // page(s) and floor in turn, the order flipped every round
     for (let i = 0; i < RUNS; i++) {
-      if (i % 2) {
-        pages.push(await timePage(pageTab, pageUrl));
-        floors.push(await timeFloor(floorTab, floorUrl));
-      } else {
-        floors.push(await timeFloor(floorTab, floorUrl));
-        pages.push(await timePage(pageTab, pageUrl));
+      const order = variants.map((_, v) => v).concat(-1);
+      if (i % 2) order.reverse();
+      for (const v of order) {
+        if (v < 0) floors.push(await timeFloor(floorTab, floorUrl));
+        else pages[v].push(await timePage(tabs[v], variants[v].url));
       }
     }
-    const page = median(pages);
     const floor = median(floors);
-    const ratio = page / floor;
     const target = TARGETS[name];
-    console.log(
-      `${name} article: domReady ${page.toFixed(1)} ms, floor ${floor.toFixed(1)} ms, ` +
-        `ratio ${ratio.toFixed(2)} (target ${target}) ${ratio <= target ? "ok" : "OVER TARGET"}`,
-    );
-    console.log(
-      `    page runs ${Math.min(...pages).toFixed(0)}..${Math.max(...pages).toFixed(0)} ms, ` +
-        `floor runs ${Math.min(...floors).toFixed(0)}..${Math.max(...floors).toFixed(0)} ms`,
-    );
-    console.log(await resourceTimes(pageTab));
-    if (pageTab.errors.length) console.log("    page errors:", pageTab.errors.slice(0, 5));
-    if (PROFILE_RUNS > 0) {
-      const t = await traceStartUp(pageTab, pageUrl, PROFILE_RUNS, "cold:domReady", false);
-      const f = await traceStartUp(floorTab, floorUrl, PROFILE_RUNS, "cold:floor", false);
-      const busy = (kinds: (readonly [string, number])[]) => kinds.reduce((sum, [, v]) => sum + v, 0);
+    const range = (xs: number[]) => `${Math.min(...xs).toFixed(0)}..${Math.max(...xs).toFixed(0)} ms`;
+    console.log(`${name} article: floor ${floor.toFixed(1)} ms (runs ${range(floors)})`);
+    const ratios = variants.map((variant, v) => {
+      const page = median(pages[v]);
+      const ratio = page / floor;
       console.log(
-        `    trace, mean of ${PROFILE_RUNS}: page ${t.span.toFixed(1)} ms to domReady, main thread busy ` +
-          `${busy(t.kinds).toFixed(1)} ms; floor ${f.span.toFixed(1)} ms, busy ${busy(f.kinds).toFixed(1)} ms`,
+        `    ${variant.label}: domReady ${page.toFixed(1)} ms (runs ${range(pages[v])}), ` +
+          `ratio ${ratio.toFixed(2)} (target ${target}) ${ratio <= target ? "ok" : "OVER TARGET"}`,
       );
-      const floorOf = new Map(f.kinds);
-      console.log("    main thread by kind of work, self time (floor beside):");
-      for (const [k, v] of t.kinds.slice(0, 16)) {
-        const fl = floorOf.get(k);
-        console.log(`      ${v.toFixed(1).padStart(6)} ms  ${k}${fl ? ` (floor ${fl.toFixed(1)})` : ""}`);
+      return ratio;
+    });
+    console.log(await resourceTimes(tabs[0]));
+    const errors = await tabs[0].page.evaluate<string[]>(
+      "(window.globalErrors || []).map(function (e) { return e.message; })",
+    );
+    if (errors.length) console.log("    page errors:", errors.slice(0, 5));
+    if (PROFILE_RUNS > 0) {
+      const f = await traceStartUp(floorTab, floorUrl, PROFILE_RUNS, "cold:floor", false);
+      const floorBusy = f.kinds.reduce((sum, [, v]) => sum + v, 0);
+      console.log(`    floor: trace ${f.span.toFixed(1)} ms, main thread busy ${floorBusy.toFixed(1)} ms`);
+      for (let v = variants.length - 1; v >= 0; v--) {
+        const t = await traceStartUp(tabs[v], variants[v].url, PROFILE_RUNS, "cold:domReady", false);
+        printTrace(variants[v].label, t, new Map(f.kinds));
+        const s = await traceStartUp(tabs[v], variants[v].url, PROFILE_RUNS, "cold:domReady", true);
+        console.log(
+          `    ${variants[v].label}: script functions, self time (sampled pass, slower: compare shares):`,
+        );
+        for (const [k, fnMs] of s.functions.slice(0, 20))
+          console.log(`      ${fnMs.toFixed(1).padStart(6)} ms  ${k}`);
       }
-      const s = await traceStartUp(pageTab, pageUrl, PROFILE_RUNS, "cold:domReady", true);
-      console.log("    script functions, self time (sampled pass, slower: compare shares):");
-      for (const [k, v] of s.functions.slice(0, 24))
-        console.log(`      ${v.toFixed(1).padStart(6)} ms  ${k}`);
     }
-    return { page, floor, ratio };
+    return { ratio: ratios[0] };
   } finally {
-    await pageTab.page.context().close();
-    await floorTab.page.context().close();
+    for (const tab of tabs) await tab.page.close();
+    await floorTab.page.close();
   }
 }
 
 async function main(): Promise<void> {
   const sample = articleByName("pgc-pictures")!;
   const files: Record<string, string> = {};
-  const server = await startServer([shellRoute(files), imageProviderRoute({ delay: 5 })]);
+  const routes = [shellRoute(files), imageProviderRoute({ delay: 5 })];
+  if (BASELINE) routes.push(baselineRoute(BASELINE));
+  const server = await startServer(routes);
   const host = [
     scenarioScript({}),
     `window.h5_extra = ${JSON.stringify(sample.extras.h5_extra)};`,
@@ -409,21 +476,31 @@ async function main(): Promise<void> {
   ].join("\n");
   const articles = { short: shortArticle(), long: longArticle() };
   for (const name of ["short", "long"] as const) {
-    const s = shells(articles[name], host);
+    const s = shells(readFileSync(join(DIST, "v55/article.html"), "utf8"), articles[name], host);
     files[`/v55/cold-${name}.html`] = s.page;
     files[`/v55/cold-${name}-floor.html`] = s.floor;
+    if (BASELINE) {
+      const b = shells(readFileSync(join(BASELINE, "v55/article.html"), "utf8"), articles[name], host);
+      files[`/baseline/v55/cold-${name}.html`] = b.page;
+    }
   }
-  const browser = await launchBrowser();
+  const cdp = await launchCdp(findChromium(), LAUNCH_ARGS);
   let over = 0;
   try {
     console.log(`CPU slowed ${SLOWDOWN}x, ${RUNS} reloads of page and floor in turn`);
     for (const name of ["short", "long"] as const) {
       if (ONLY && ONLY !== name) continue;
-      const r = await measure(browser, server, name);
+      const variants = [{ label: "this build", url: `${server.origin}/v55/cold-${name}.html` }];
+      if (BASELINE)
+        variants.push({
+          label: `baseline ${BASELINE}`,
+          url: `${server.origin}/baseline/v55/cold-${name}.html`,
+        });
+      const r = await measure(cdp, name, variants, `${server.origin}/v55/cold-${name}-floor.html`);
       if (r.ratio > TARGETS[name]) over++;
     }
   } finally {
-    await browser.close();
+    await cdp.close();
     await server.close();
   }
   if (over) console.log(`${over} cold-start ratio(s) over target`);

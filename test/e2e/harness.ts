@@ -132,6 +132,8 @@ export interface ArticleOptions extends PhoneOptions {
   path?: string;
   /** Location hash of the shell, without "#". */
   hash?: string;
+  /** Scripts run before the simulated host and the page's own scripts (watchers, removed built-ins). */
+  initScripts?: string[];
 }
 
 export interface OpenArticle {
@@ -157,6 +159,7 @@ export async function openArticle(
       .join("\n");
     await page.addInitScript({ content: assign });
   }
+  for (const content of options.initScripts || []) await page.addInitScript({ content });
   await page.addInitScript({ content: await hostSimScript() });
   const suffix = options.variant === "forum" ? "-forum" : "";
   const path = options.path || `/v55/article${suffix}.html`;

@@ -2,7 +2,7 @@
 // statistics ids to send and which reading settings apply, built from the host's extras.
 import { client } from "./client";
 import { formatTime } from "./format";
-import { asList, asNumber, hasOwn, isRecord, parseJSON, parseJSONRecord, type Rec } from "./read";
+import { asList, asNumber, hasOwn, isRecord, parseJSON, parseJSONRecord, safeString, type Rec } from "./read";
 import { getMeta, hash } from "./shell-inputs";
 import type { ArticleType, Author, PageModel, PageSettings } from "./types";
 
@@ -18,7 +18,7 @@ function isEmpty(value: unknown): boolean {
 }
 
 function text(value: unknown): string {
-  return isEmpty(value) ? "" : String(value);
+  return isEmpty(value) ? "" : safeString(value);
 }
 
 /** The number 0, the text "0" and the empty text count as 0. */
@@ -62,7 +62,7 @@ export function trans_v_info(config?: unknown): Record<string, unknown> {
   const out: Rec = {};
   if (!Array.isArray(conf.type_config)) return out;
   for (const entry of conf.type_config) {
-    if (isRecord(entry) && !isEmpty(entry.type)) out[String(entry.type)] = entry;
+    if (isRecord(entry) && !isEmpty(entry.type)) out[safeString(entry.type)] = entry;
   }
   return out;
 }
@@ -83,8 +83,8 @@ function authorVerification(userAuthInfo: unknown): { auth_type: string | number
 function joinIntro(userInfo: Rec): string {
   const parts: string[] = [];
   const media = userInfo.media;
-  if (isRecord(media) && !isEmpty(media.name)) parts.push(String(media.name));
-  if (!isEmpty(userInfo.verified_content)) parts.push(String(userInfo.verified_content));
+  if (isRecord(media) && !isEmpty(media.name)) parts.push(safeString(media.name));
+  if (!isEmpty(userInfo.verified_content)) parts.push(safeString(userInfo.verified_content));
   return parts.join("，");
 }
 

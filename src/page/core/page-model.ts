@@ -1,5 +1,6 @@
 // The page model: what kind of article this is, who wrote it, how header and footer look, which
 // statistics ids to send and which reading settings apply, built from the host's extras.
+import { followable } from "./address";
 import { client } from "./client";
 import { formatTime } from "./format";
 import { asList, asNumber, hasOwn, isRecord, parseJSON, parseJSONRecord, safeString, type Rec } from "./read";
@@ -88,13 +89,19 @@ function joinIntro(userInfo: Rec): string {
   return parts.join("，");
 }
 
+/** The author's profile link from a host schema; a schema outside the allowed ones gives the inert link. */
+function profileLink(schema: unknown, query: string): string {
+  const base = followable(schema);
+  return base ? base + query : INERT_LINK;
+}
+
 function forumLink(schema: unknown, threadId: unknown, category: unknown): string {
-  return (
-    text(schema) +
+  return profileLink(
+    schema,
     "&group_id=" +
-    text(threadId) +
-    "&from_page=detail_topic" +
-    (isEmpty(category) ? "" : "&category_name=" + text(category))
+      text(threadId) +
+      "&from_page=detail_topic" +
+      (isEmpty(category) ? "" : "&category_name=" + text(category)),
   );
 }
 
@@ -189,7 +196,7 @@ function buildWenda(model: PageModel, extras: Rec): void {
   put(author, "name", user.user_name);
   author.link = model.h5_settings.is_liteapp
     ? INERT_LINK
-    : text(user.schema) + "&group_id=" + text(wenda.ansid) + "&from_page=detail_answer_wenda";
+    : profileLink(user.schema, "&group_id=" + text(wenda.ansid) + "&from_page=detail_answer_wenda");
   put(author, "intro", user.user_intro);
   put(author, "avatar", user.user_profile_image_url);
   author.isAuthorSelf = false;

@@ -113,6 +113,15 @@ export function createChunkLoader(options: ChunkLoaderOptions): ChunkLoader {
   }
 
   function load(): void {
+    if (!expected) {
+      // a build without a named chunk: nothing may be run
+      setTimeout(() => {
+        const list = waiters || [];
+        waiters = undefined;
+        tell(list, undefined);
+      }, 0);
+      return;
+    }
     let settled = false;
     const finish = (result: ChunkTable | undefined) => {
       if (settled) return;
@@ -128,11 +137,6 @@ export function createChunkLoader(options: ChunkLoaderOptions): ChunkLoader {
       // runs in a later task, after the request below has started
       abort();
     }, limit);
-    if (!expected) {
-      // a build without a named chunk: nothing may be run
-      setTimeout(() => finish(undefined), 0);
-      return;
-    }
     const abort = fetchText(options.address, (text) => {
       if (settled) return;
       // only text whose digest is the one in its name is ever run

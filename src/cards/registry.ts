@@ -117,13 +117,16 @@ function mount(container: Element, component: CardComponent, props: Rec, childre
   // `ref` is the framework's own key: an attribute of that name must not reach it
   const given: Rec = {};
   for (const key in props) if (hasOwn(props, key) && key !== "ref") given[key] = props[key];
+  const first = mounted.indexOf(container) < 0;
+  // the first render replaces what the body markup had put into the element
+  if (first) while (container.firstChild) container.removeChild(container.firstChild);
   try {
     if (children === undefined) renderInto(h(component, given), container);
     else renderInto(h(component, given, children), container);
   } catch (err) {
     reportError(err);
   }
-  if (mounted.indexOf(container) < 0) mounted.push(container);
+  if (first) mounted.push(container);
   hookQuit();
 }
 

@@ -66,7 +66,8 @@ function degrees(value: number): string {
   return String(Math.round(value * 100) / 100);
 }
 
-function rotation(deg: number): string {
+/** The rotation as both the prefixed and the standard transform (old web views read only the first). */
+export function rotation(deg: number): string {
   const turn = "rotate(" + degrees(deg) + "deg)";
   return "-webkit-transform:" + turn + ";transform:" + turn;
 }

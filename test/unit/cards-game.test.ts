@@ -1,6 +1,13 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { client } from "../../src/page/core/client";
-import { dispatchAppAdEvent, downloadProgress, eventList, Game, resetGameListening } from "../../src/cards/game";
+import {
+  dispatchAppAdEvent,
+  downloadProgress,
+  eventList,
+  Game,
+  resetGameListening,
+  rotation,
+} from "../../src/cards/game";
 import { installBridge, mount, renderSynchronously, setPage, tap } from "./cards-fakes";
 
 const fake = vi.hoisted(() => ({ umeng: [] as unknown[][], navigations: [] as string[] }));
@@ -197,8 +204,9 @@ describe("game card and the host", () => {
     const ring = c.button().querySelector(".progress-ring")!;
     expect(ring.querySelector(".left i")!.getAttribute("style") || "").not.toContain("rotate");
     const right = ring.querySelector(".right i")!.getAttribute("style")!;
-    expect(right).toContain("-webkit-transform: rotate(-90deg)");
+    // a current engine keeps only the standard form of the two the card writes
     expect(right).toMatch(/(^|;\s*)transform: rotate\(-90deg\)/);
+    expect(rotation(3.6 * 75 - 360)).toBe("-webkit-transform:rotate(-90deg);transform:rotate(-90deg)");
 
     event("ad1", "download_failed", 75, 100);
     expect(bridge.of("toast").map((t) => t.params)).toEqual([{ text: "应用下载失败" }]);

@@ -134,7 +134,8 @@ export class Game extends Component<Rec, GameState> {
     const android = asText(props.download_url_for_android);
     const detail = asText(props.detail);
     if (client.isIOS && this.iosAddress()) record.detail = this.iosAddress();
-    else if (client.isAndroid && android) record.detail = detail ? WEBVIEW + encodeComponent(detail) : android;
+    else if (client.isAndroid && android)
+      record.detail = detail ? WEBVIEW + encodeComponent(detail) : android;
     record.download_url = android;
     return record;
   }

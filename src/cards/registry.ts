@@ -169,7 +169,8 @@ export class CardRegistry {
   /** Shallow merge: a given key replaces the whole earlier value. */
   init(config?: unknown): CardRegistry {
     if (isRecord(config)) {
-      for (const key in config) if (hasOwn(config, key) && key !== "__proto__") this.config[key] = config[key];
+      for (const key in config)
+        if (hasOwn(config, key) && key !== "__proto__") this.config[key] = config[key];
     }
     return this;
   }

@@ -61,7 +61,9 @@ describe("music card", () => {
   test("markup: title, formatted time, musician, an audio element and an empty bar", () => {
     const c = card({ id: "s1", title: "<b>夜曲</b>", time: "200", content: "乐手" });
     expect(c.root().className).toBe("musicplayer not-playing");
-    expect(c.container.querySelector(".music-state .music-info .music-name")!.textContent).toBe("<b>夜曲</b>");
+    expect(c.container.querySelector(".music-state .music-info .music-name")!.textContent).toBe(
+      "<b>夜曲</b>",
+    );
     expect(c.container.querySelector(".music-time")!.textContent).toBe("03:20");
     expect(c.container.querySelector(".music-state .music-musician")!.textContent).toBe("乐手");
     expect(c.audio.className).toBe("audio-player ");
@@ -70,7 +72,9 @@ describe("music card", () => {
 
   test("the source request: the id URL-encoded; a web address from the Base64 field is played", () => {
     const c = card({ id: "a/b?c&d", time: "0" });
-    expect(server.requests[0].url).toBe("https://audio.example-reader.invalid/audio/urls/1/vossel/mp4/a%2Fb%3Fc%26d");
+    expect(server.requests[0].url).toBe(
+      "https://audio.example-reader.invalid/audio/urls/1/vossel/mp4/a%2Fb%3Fc%26d",
+    );
     const address = "https://media.example.invalid/song.mp4?sig=1";
     const wrapped = b64(address).replace(/(.{8})/g, "$1\n");
     server.requests[0].reply({ status: 200, data: answerWith(wrapped) });
@@ -93,7 +97,9 @@ describe("music card", () => {
   test("an error status shows the toast and the body is still read", () => {
     const c = card({ id: "s" });
     server.requests[0].reply({ status: 503, data: answerWith(b64("http://m.invalid/x.mp4")) });
-    expect(bridge.of("toast").map((t) => t.params)).toEqual([{ text: "音频获取失败，请重试", icon_type: "icon_error" }]);
+    expect(bridge.of("toast").map((t) => t.params)).toEqual([
+      { text: "音频获取失败，请重试", icon_type: "icon_error" },
+    ]);
     expect(c.audio.getAttribute("src")).toBe("http://m.invalid/x.mp4");
   });
 

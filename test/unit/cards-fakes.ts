@@ -89,4 +89,3 @@ export function tap(el: Element | null): MouseEvent {
   el.dispatchEvent(event);
   return event;
 }
-

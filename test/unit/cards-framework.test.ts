@@ -51,7 +51,13 @@ describe("card DOM functions", () => {
     el.setAttribute("id", "7");
     el.setAttribute("data-sound-id", "s1");
     el.setAttribute("data-x", "y");
-    expect(cardDom.buildAttrs(el)).toEqual({ id: "7", "data-sound-id": "s1", soundId: "s1", "data-x": "y", x: "y" });
+    expect(cardDom.buildAttrs(el)).toEqual({
+      id: "7",
+      "data-sound-id": "s1",
+      soundId: "s1",
+      "data-x": "y",
+      x: "y",
+    });
   });
 
   test("the walk visits a node before its children, every kind of node, in document order", () => {
@@ -149,7 +155,9 @@ describe("rendering a body", () => {
         return null;
       },
     });
-    const root = body('<pre>x</pre><VS-PROBE id="1"></VS-PROBE><vs-watch></vs-watch><vs-photo-wall>w</vs-photo-wall>');
+    const root = body(
+      '<pre>x</pre><VS-PROBE id="1"></VS-PROBE><vs-watch></vs-watch><vs-photo-wall>w</vs-photo-wall>',
+    );
     r.render(root);
     expect(mounts).toEqual(["1"]);
     expect(askedDuringWalk).toBe(0);
@@ -238,7 +246,11 @@ describe("rendering a body", () => {
   test("the registry's table: lookups lower-case the tag, isCard takes it as given", () => {
     const r = registry();
     expect(r.getComponentByTag("VS-PROBE")).toBe(Probe);
-    expect([r.isCard("vs-probe"), r.isCard("VS-PROBE"), r.isCard("constructor")]).toEqual([true, false, false]);
+    expect([r.isCard("vs-probe"), r.isCard("VS-PROBE"), r.isCard("constructor")]).toEqual([
+      true,
+      false,
+      false,
+    ]);
     expect(r.checkCardTag(document.createElement("pre"))).toBe(true);
     expect(r.checkCardTag(document.createTextNode("vs-"))).toBe(false);
     expect(CardRegistry.getInstance()).toBe(CardRegistry.getInstance().getInstance());
@@ -268,7 +280,11 @@ describe("loading the chunk", () => {
   test("one load for every waiter; the verified chunk runs with the page's own framework", () => {
     const { text, name } = chunkText("{ Code: function () { return p.h('b', null, 'ok'); }, framework: p }");
     const f = fakeFetch();
-    const loader = createChunkLoader({ name, address: "https://cards.invalid/" + name, fetchText: f.fetchText });
+    const loader = createChunkLoader({
+      name,
+      address: "https://cards.invalid/" + name,
+      fetchText: f.fetchText,
+    });
     const got: Array<ChunkTable | undefined> = [];
     loader.request((t) => got.push(t));
     loader.request((t) => got.push(t));
@@ -341,7 +357,9 @@ describe("loading the chunk", () => {
     expect(hashOfName("component.0123456789abcdef0123.js")).toBe("0123456789abcdef0123");
     expect(hashOfName("component.0123456789ABCDEF0123.js")).toBe("");
     expect(hashOfName("component.js")).toBe("");
-    expect(chunkAddress("c.js", "https://static.invalid/")).toBe("https://static.invalid/pgc/v2/resource/card/c.js");
+    expect(chunkAddress("c.js", "https://static.invalid/")).toBe(
+      "https://static.invalid/pgc/v2/resource/card/c.js",
+    );
     expect(chunkAddress("c.js", "static.invalid")).toBe("https://static.invalid/pgc/v2/resource/card/c.js");
   });
 });
@@ -359,7 +377,9 @@ describe("the small promise", () => {
           throw new Error("boom");
         })
         .catch((e: Error) => seen.push(e.message))
-        .then(() => SmallPromise.all([1, SmallPromise.resolve(2), { then: (r: (v: number) => void) => r(3) }]))
+        .then(() =>
+          SmallPromise.all([1, SmallPromise.resolve(2), { then: (r: (v: number) => void) => r(3) }]),
+        )
         .then((all: unknown) => {
           seen.push(all);
           done();

@@ -86,7 +86,9 @@ describe("game card layouts and address", () => {
     );
     expect(c.root()!.querySelector(".gd2-info > .gd-button.gd2-btn.iconfont")).not.toBeNull();
     expect(c.root()!.querySelector(".gd2-cont .gd2-cont-name")!.textContent).toBe("星海");
-    expect(c.root()!.querySelector(".gd2-cont-text")!.innerHTML).toBe('策略 <span class="gd2-cont-split"></span>88M');
+    expect(c.root()!.querySelector(".gd2-cont-text")!.innerHTML).toBe(
+      '策略 <span class="gd2-cont-split"></span>88M',
+    );
     expect(c.root()!.getAttribute("href")).toBe(ANDROID);
   });
 
@@ -111,7 +113,11 @@ describe("game card layouts and address", () => {
   });
 
   test.each([
-    ["a detail page opens in the web view", { detail: "https://g.invalid/d?a=1&b=2" }, "qvlocal://webview?url=https%3A%2F%2Fg.invalid%2Fd%3Fa%3D1%26b%3D2"],
+    [
+      "a detail page opens in the web view",
+      { detail: "https://g.invalid/d?a=1&b=2" },
+      "qvlocal://webview?url=https%3A%2F%2Fg.invalid%2Fd%3Fa%3D1%26b%3D2",
+    ],
     ["an unsafe detail page is inert", { detail: "javascript:alert(1)" }, null],
     ["an unsafe download address is inert", { download_url_for_android: "javascript:alert(1)" }, null],
   ])("%s", (_label, props, href) => {
@@ -195,7 +201,9 @@ describe("game card and the host", () => {
 
     event("ad1", "download_active", 25, 100);
     expect(c.button().textContent).toBe("暂停");
-    expect(c.button().querySelector(".progress-ring .left i")!.getAttribute("style")).toContain("rotate(270deg)");
+    expect(c.button().querySelector(".progress-ring .left i")!.getAttribute("style")).toContain(
+      "rotate(270deg)",
+    );
     expect(c.button().querySelector(".progress-ring .right")).toBeNull();
     expect(other.button().textContent).toBe("\ue689下载");
 
@@ -240,10 +248,23 @@ describe("game card and the host", () => {
 
   test("host events of any shape are dropped or read without throwing", () => {
     const c = card();
-    for (const data of [undefined, null, 42, "not json", "[]", { appad: "nope" }, { appad: { id: "nobody" } }, { appad: null }]) {
+    for (const data of [
+      undefined,
+      null,
+      42,
+      "not json",
+      "[]",
+      { appad: "nope" },
+      { appad: { id: "nobody" } },
+      { appad: null },
+    ]) {
       expect(() => bridge.emit("app_ad_event", data)).not.toThrow();
     }
-    expect(() => dispatchAppAdEvent('{"appad":{"id":"ad1"},"status":"download_active","current_bytes":"30","total_bytes":"60"}')).not.toThrow();
+    expect(() =>
+      dispatchAppAdEvent(
+        '{"appad":{"id":"ad1"},"status":"download_active","current_bytes":"30","total_bytes":"60"}',
+      ),
+    ).not.toThrow();
     expect(c.button().textContent).toBe("暂停");
     event("ad1", { toString: () => "x" } as unknown as string, {}, []);
     expect(c.button().textContent).toBe("\ue689下载");

@@ -53,7 +53,10 @@ const query = (url: string) => {
   const u = new URL(url);
   return { path: u.origin + u.pathname, pairs: Array.from(u.searchParams.entries()) };
 };
-const extras = () => fake.umeng.map((e) => [e[1], (e[2] as { extra: Record<string, unknown> }).extra]);
+const extras = () =>
+  fake.umeng.map(
+    (e) => [e[1], (e[2] as { extra: Record<string, unknown> }).extra] as [unknown, Record<string, unknown>],
+  );
 
 describe("call and link buttons: markup and events", () => {
   test.each([

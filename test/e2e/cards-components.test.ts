@@ -113,11 +113,6 @@ const tapIn = (page: Page, selector: string, index = 0) =>
     selector,
     index,
   ] as const);
-const classOf = (page: Page, selector: string, index = 0) =>
-  page.evaluate(([s, i]) => document.querySelectorAll(s as string)[i as number]?.className, [
-    selector,
-    index,
-  ] as const);
 const textOf = (page: Page, selector: string, index = 0) =>
   page.evaluate(([s, i]) => document.querySelectorAll(s as string)[i as number]?.textContent, [
     selector,

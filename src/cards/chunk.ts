@@ -1,9 +1,20 @@
 // The separately served component chunk: fetched as text on first need, run only when its SHA-256
 // matches the digest in its file name, loaded once; a load that fails or is still unanswered after
 // 120 s counts as failed, and the next need loads it again.
-import * as preact from "preact";
-import * as jsxRuntime from "preact/jsx-runtime";
-import type { ComponentType } from "preact";
+import {
+  cloneElement,
+  Component,
+  createElement,
+  createRef,
+  Fragment,
+  h,
+  isValidElement,
+  options,
+  render,
+  toChildArray,
+  type ComponentType,
+} from "preact";
+import { jsx, jsxs } from "preact/jsx-runtime";
 import { reportError } from "../page/core/dom";
 import { isRecord, type Rec } from "../page/core/read";
 import { settings } from "../settings";
@@ -65,9 +76,21 @@ export const xhrText: FetchText = (url, done) => {
  */
 export function runChunk(text: string): ChunkTable | undefined {
   let table: unknown;
+  // what the chunk's components may use of the framework: the page's one copy of it
   const host = {
-    preact,
-    jsx: jsxRuntime,
+    preact: {
+      cloneElement,
+      Component,
+      createElement,
+      createRef,
+      Fragment,
+      h,
+      isValidElement,
+      options,
+      render,
+      toChildArray,
+    },
+    jsx: { jsx, jsxs, Fragment },
     define(given: unknown) {
       table = given;
     },

@@ -388,3 +388,29 @@ describe("the small promise", () => {
     expect(seen).toEqual([1, "boom", [1, 2, 3]]);
   });
 });
+
+describe("start-up of the component cards", () => {
+  test("the built-in table, the card-render handler with the body as its receiver, and vsCard", async () => {
+    renderSynchronously();
+    const { SelfEvent } = await import("../../src/lib/event-hub");
+    const { startComponentCards } = await import("../../src/cards/index");
+    window.pgcEvent = new SelfEvent();
+    const registry = startComponentCards();
+    expect(window.vsCard).toBe(registry);
+    for (const tag of ["vs-audio", "vs-game", "vs-novel", "vs-temai", "vs-phone-group"]) {
+      expect(registry.isCard(tag)).toBe(true);
+    }
+    expect(registry.config.context).toEqual({ platform: "client" });
+    chunkWaiters.list.length = 0;
+    document.body.innerHTML =
+      '<article><vs-temai title="茶杯" price="9"></vs-temai><pre>a</pre><pre>b</pre></article>';
+    window.pgcEvent.emit("card-render", document.body);
+    // the bootstrap's empty context replaces the one with the platform
+    expect(registry.config.context).toEqual({});
+    expect((registry.config.text as RegExp).test("{!-- note --}")).toBe(true);
+    expect(document.querySelector("vs-temai .pgc-commodity-title")!.textContent).toBe("茶杯");
+    expect(chunkWaiters.list).toHaveLength(2);
+    unmountAllCards();
+    document.body.innerHTML = "";
+  });
+});

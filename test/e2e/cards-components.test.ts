@@ -360,4 +360,28 @@ describe("component cards in a publisher article", () => {
       await art.close();
     }
   });
+
+  test("the forum page has no component cards: no registry, no card-render handler, elements left as they are", async () => {
+    const art = await openArticle(browser, server, { variant: "forum" });
+    try {
+      const seen = await art.page.evaluate(() => {
+        const article = document.querySelector("article")!;
+        article.innerHTML = '<vs-temai title="x"></vs-temai><pre>code</pre>';
+        window.pgcEvent.emit("card-render", document.body);
+        return {
+          registry: typeof window.vsCard,
+          handlers: Object.prototype.hasOwnProperty.call(window.pgcEvent.eventMap, "card-render"),
+          html: article.innerHTML,
+        };
+      });
+      expect(seen).toEqual({
+        registry: "undefined",
+        handlers: false,
+        html: '<vs-temai title="x"></vs-temai><pre>code</pre>',
+      });
+      expect(art.errors).toEqual([]);
+    } finally {
+      await art.close();
+    }
+  });
 });

@@ -217,7 +217,7 @@ export class Game extends Component<Rec, GameState> {
       stop();
       sendEvent(GAME_TAG, "click_open", this.statisticsData);
       callHost("openThirdApp", { pkg_name: this.props.pkg_name }, (answer) => {
-        if (answer.code === 0) toast("打开应用失败，请稍后尝试");
+        if (answer.code === 0 || answer.code === "0") toast("打开应用失败，请稍后尝试");
       });
       return;
     }

@@ -240,6 +240,35 @@ describe("component cards in a publisher article", () => {
     }
   }, 30000);
 
+  test("failing audio answers: an error status shows the toast, hostile or broken ones leave no source", async () => {
+    const art = await openCards();
+    try {
+      const page = art.page;
+      await page.evaluate(() => window.onQuit());
+      await page.evaluate(
+        build(
+          '<vs-audio id="fail-1" time="6"></vs-audio><vs-audio id="hostile-1"></vs-audio>' +
+            '<vs-audio id="malformed-1"></vs-audio><vs-audio id="missing-1"></vs-audio>',
+        ),
+      );
+      const log = await waitForHost(page, (l) => l.calls.some((c) => c.func === "toast"));
+      await page.waitForTimeout(300);
+      expect(log.calls.filter((c) => c.func === "toast").map((c) => c.params)).toEqual([
+        { text: "音频获取失败，请重试", icon_type: "icon_error" },
+      ]);
+      expect(audio.requests.filter((u) => /urls.*-1$/.test(u.pathname))).toHaveLength(4);
+      const sources = await page.evaluate(() =>
+        Array.prototype.map.call(document.querySelectorAll("vs-audio audio"), (a: HTMLAudioElement) =>
+          a.getAttribute("src"),
+        ),
+      );
+      expect(sources).toEqual([null, null, null, null]);
+      expect(art.errors).toEqual([]);
+    } finally {
+      await art.close();
+    }
+  });
+
   test("a game card goes through its download states from the host's events", async () => {
     const art = await openCards();
     try {

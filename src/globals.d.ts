@@ -88,7 +88,8 @@ declare global {
     NativePlayGif: { clean: () => void; ended: () => void; willStart: (action?: unknown) => void };
     renderHeader: (input?: RenderInput | PageModel) => string;
     renderFooter: (input?: RenderInput | PageModel) => string;
-    vsCard?: unknown;
+    vsCard?: import("./cards/registry").CardRegistry;
+    cardDom?: typeof import("./cards/registry").cardDom;
 
     // host entry points (the host calls these by name)
     setContent: (markup?: unknown) => void;

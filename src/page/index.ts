@@ -33,6 +33,7 @@ import {
   sendUmengEventV3,
 } from "./telemetry/host-requests";
 import { createGetCommonParams } from "./telemetry/common-params";
+import { startComponentCards } from "../cards/index";
 
 const NO_FRAME = "{{0,0},{0,0}}";
 const w = window;
@@ -173,3 +174,7 @@ w.checkHeaderDisplayed();
 guard(function () {
   images.AndroidImageProcessor.bindEvents();
 })();
+
+// ---- 4. standard page only: the component cards listen for "card-render" and `vsCard` is set ----
+
+if (!__FORUM__) guard(startComponentCards)();

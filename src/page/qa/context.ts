@@ -118,7 +118,11 @@ function reportControl(wc: Rec, record: Rec): void {
 function statisticsLine(wc: Rec): void {
   if (!hasOwn(wc, "all_brow_count") && !hasOwn(wc, "fans_count")) return;
   const line =
-    formatCount(null, wc.all_brow_count, "0") + "阅读" + " · " + formatCount(null, wc.fans_count, "0") + "粉丝";
+    formatCount(null, wc.all_brow_count, "0") +
+    "阅读" +
+    " · " +
+    formatCount(null, wc.fans_count, "0") +
+    "粉丝";
   // the bottom card that holds the line is added later in the same context pass
   articleTimeout(() => {
     const intro = $("#wenda-user-intro");
@@ -327,4 +331,3 @@ export function wendaContextRender(context?: unknown): void {
   step(reportPositions);
   step(wendaCacheRemove);
 }
-

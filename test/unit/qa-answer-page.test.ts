@@ -103,6 +103,26 @@ describe("title block by data version", () => {
     expect(q("#total-answer-count")!.textContent).toBe("");
   });
 
+  test.each<[string, Record<string, unknown>, string]>([
+    [
+      "fields of the wrong types",
+      { wd_version: "6", title: { a: 1 }, answer_detail_type: {}, show_post_answer_strategy: "{bad" },
+      "wenda-title noans title-type0",
+    ],
+    ["an unreadable version", { wd_version: "new" }, ""],
+    [
+      "strategy entries that are no records",
+      { show_post_answer_strategy: JSON.stringify({ show_top: "x", show_default: null }) },
+      "wenda-title bigans title-type0",
+    ],
+  ])("a Q&A record with %s builds without failing", (_name, fields, classes) => {
+    expect(() => openAnswer(qaExtras(fields))).not.toThrow();
+    const block = q("header .wenda-title");
+    expect(block ? block.className : "").toBe(classes);
+    if (block && typeof fields.title === "object") expect(q(".wenda-title .wt")!.textContent).toBe("");
+    if (classes.indexOf("bigans") >= 0) expect(q(".go-to-answer")!.hasAttribute("href")).toBe(false);
+  });
+
   test("a write-answer schema that is no address to follow gives a link without a target", () => {
     const strategy = { show_top: { schema: "javascript:alert(1)", text: "写回答" } };
     openAnswer(qaExtras({ show_post_answer_strategy: strategy }));

@@ -202,6 +202,15 @@ declare global {
     // ---- exposure and page statistics ----
 
     // ---- cards and Q&A ----
+    /** The parameters of every "answer_detail" event, set by each Q&A body build. */
+    wendaStatisticsParams?: import("./page/qa/statistics").WendaStatisticsParams;
+    assignThroughWendaNiceanscount?: typeof import("./page/qa/statistics").assignThroughWendaNiceanscount;
+    /** The last `wenda_context` of a context. */
+    wendaContext?: Record<string, unknown>;
+    processWendaArticle: typeof import("./page/qa/answer-page").processWendaArticle;
+    processWendaFooter: typeof import("./page/qa/answer-footer").processWendaFooter;
+    wendaCooperateCard: typeof import("./page/qa/answer-footer").wendaCooperateCard;
+    wendaContextRender: typeof import("./page/qa/context").wendaContextRender;
   }
 }
 

@@ -22,6 +22,9 @@ import * as forum from "./body/forum";
 import * as typo from "./body/typo";
 import * as press from "./body/press-state";
 import * as contextMod from "./cards/context-renderer";
+import * as answerPage from "./qa/answer-page";
+import * as answerFooter from "./qa/answer-footer";
+import * as wendaContext from "./qa/context";
 import * as exposure from "./telemetry/exposure";
 import { registerFeatures } from "./registrations";
 import * as statistics from "./telemetry/statistics";
@@ -160,6 +163,11 @@ w.playVideo = guard(video.playVideo);
 w.processForumArticle2 = forum.processForumArticle2;
 w.bindRepostEvent = forum.bindRepostEvent;
 w.getThreeStrings = forum.getThreeStrings;
+
+w.processWendaArticle = answerPage.processWendaArticle;
+w.processWendaFooter = guard(answerFooter.processWendaFooter);
+w.wendaCooperateCard = guard(answerFooter.wendaCooperateCard);
+w.wendaContextRender = guard(wendaContext.wendaContextRender);
 
 // ---- the features' handlers in the tables the lower rooms own ----
 

@@ -201,6 +201,9 @@ declare global {
     // ---- exposure and page statistics ----
 
     // ---- cards and Q&A ----
+    /** The card templates by card type, each yielding the card's markup text. */
+    cardTemplateFunctions: Record<string, (input?: unknown) => string>;
+    buildScoreByStar: (score?: unknown) => string;
   }
 }
 

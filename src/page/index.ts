@@ -24,6 +24,9 @@ import * as press from "./body/press-state";
 import * as contextMod from "./cards/context-renderer";
 import * as cardTemplates from "./cards/templates";
 import * as scoreTemplates from "./cards/score-templates";
+import * as answerPage from "./qa/answer-page";
+import * as answerFooter from "./qa/answer-footer";
+import * as wendaContext from "./qa/context";
 import * as exposure from "./telemetry/exposure";
 import { registerFeatures } from "./registrations";
 import * as statistics from "./telemetry/statistics";
@@ -35,6 +38,7 @@ import {
   sendUmengEventV3,
 } from "./telemetry/host-requests";
 import { createGetCommonParams } from "./telemetry/common-params";
+import { startComponentCards } from "../cards/index";
 
 const NO_FRAME = "{{0,0},{0,0}}";
 const w = window;
@@ -164,6 +168,11 @@ w.processForumArticle2 = forum.processForumArticle2;
 w.bindRepostEvent = forum.bindRepostEvent;
 w.getThreeStrings = forum.getThreeStrings;
 
+w.processWendaArticle = answerPage.processWendaArticle;
+w.processWendaFooter = guard(answerFooter.processWendaFooter);
+w.wendaCooperateCard = guard(answerFooter.wendaCooperateCard);
+w.wendaContextRender = guard(wendaContext.wendaContextRender);
+
 // ---- the features' handlers in the tables the lower rooms own ----
 
 registerFeatures();
@@ -177,3 +186,7 @@ w.checkHeaderDisplayed();
 guard(function () {
   images.AndroidImageProcessor.bindEvents();
 })();
+
+// ---- 4. standard page only: the component cards listen for "card-render" and `vsCard` is set ----
+
+if (!__FORUM__) guard(startComponentCards)();

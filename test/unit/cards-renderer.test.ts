@@ -176,15 +176,17 @@ describe("the card loop", () => {
   });
 
   test("the partner's answer shows the partner card only; the other parts are still placed", () => {
-    w.Page = page({ type: "wenda", author: { userId: 51 } });
-    w.wenda_extra = { mis_coop_user: { uid: 51 } };
+    w.Page = page({ type: "wenda", author: { userId: 51 }, wenda_extra: { mis_coop_user: { uid: 51 } } });
+    // a shell global left from another article is not the page's Q&A record
+    w.wenda_extra = { mis_coop_user: { uid: "51" } };
     contextRenderer({ cards: [novelCard], know_more_url: "https://a.invalid/" });
     expect(hooks.wendaCooperateCard).toHaveBeenCalledTimes(1);
     expect(hooks.processWendaFooter).not.toHaveBeenCalled();
     expect(document.querySelector("footer .pcard")).toBeNull();
     expect(document.querySelector("article")!.textContent).toContain("了解更多");
     // the same id of another type is not the partner
-    w.wenda_extra = { mis_coop_user: { uid: "51" } };
+    w.Page = page({ type: "wenda", author: { userId: 51 }, wenda_extra: { mis_coop_user: { uid: "51" } } });
+    w.wenda_extra = { mis_coop_user: { uid: 51 } };
     contextRenderer({ cards: [novelCard] });
     expect(hooks.wendaCooperateCard).toHaveBeenCalledTimes(1);
     expect(document.querySelectorAll("footer .pcard").length).toBe(1);
@@ -620,8 +622,8 @@ describe("landing link, red packet and car captions", () => {
         "beforeend",
         '<div class="author-function-buttons"><button class="subscribe-button-bottom"></button></div>',
       );
-    w.Page = page({ type: "wenda", author: { userId: 9 } });
-    w.wenda_extra = { gd_ext_json: JSON.stringify({ category_name: "c", source: "s" }) };
+    const record: Rec = { gd_ext_json: JSON.stringify({ category_name: "c", source: "s" }) };
+    w.Page = page({ type: "wenda", author: { userId: 9 }, wenda_extra: record });
     setClient(ANDROID("6.4.3"));
     contextRenderer({ red_pack: { token: "t", redpack_id: 5 } });
     expect(document.querySelectorAll(".follow-button-large").length).toBe(0);
@@ -633,7 +635,7 @@ describe("landing link, red packet and car captions", () => {
     expect(sent.v3).toEqual([show("answer_detail_top_card"), show("answer_detail_bottom_card")]);
     sent.v3.length = 0;
     setClient(ANDROID("6.4.4"));
-    w.wenda_extra = { gd_ext_json: "{not json" };
+    record.gd_ext_json = "{not json";
     contextRenderer({ red_pack: { token: "t", redpack_id: 5 } });
     expect(document.querySelectorAll(".redpack-button-just-word.follow-button-large").length).toBe(2);
     expect(sent.v3[0][1]).toEqual({

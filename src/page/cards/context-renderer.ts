@@ -52,8 +52,9 @@ function statistics(page: PageModel | undefined): Rec {
 /** On a Q&A answer of the partner account, the partner's card stands in for every other card. */
 function isCooperatingUser(page: PageModel | undefined): boolean {
   const extra = wendaExtra(page);
-  if (!hasOwn(extra, "mis_coop_user") || !isRecord(extra.mis_coop_user)) return false;
-  const uid = extra.mis_coop_user.uid;
+  const partner = recordOf(extra.mis_coop_user);
+  if (!partner) return false;
+  const uid = partner.uid;
   return uid !== undefined && uid === author(page).userId;
 }
 

@@ -71,7 +71,8 @@ function poison(value: unknown, kind: string, key = ""): unknown {
  * their attribute or their url().
  */
 const AUDIT = (injected: string) => {
-  const allowed = /^(https?:|qvlocal:|orvane:)/i;
+  // tel: is the call card's own dialling link
+  const allowed = /^(https?:|qvlocal:|orvane:|tel:)/i;
   const found: string[] = [];
   const scheme = (v: string) => /^\s*[a-z][a-z0-9+.-]*:/i.test(v);
   const LINK = /^(href|data-href|action|formaction)$/i;
@@ -123,7 +124,7 @@ const TAP_ALL = async () => {
   return followed;
 };
 
-const SCHEMES = /^(https?:|qvlocal:|orvane:)/i;
+const SCHEMES = /^(https?:|qvlocal:|orvane:|tel:)/i;
 
 async function check(sample: SampleArticle, kind: string) {
   const article = await openArticle(browser, server, {

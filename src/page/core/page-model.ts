@@ -89,10 +89,10 @@ function joinIntro(userInfo: Rec): string {
   return parts.join("，");
 }
 
-/** The author's profile link from a host schema; a schema outside the allowed ones gives the inert link. */
+/** The author's profile link from a host schema; a scheme outside the allowed ones gives the inert link. */
 function profileLink(schema: unknown, query: string): string {
-  const base = followable(schema);
-  return base ? base + query : INERT_LINK;
+  const base = text(schema);
+  return /^\s*[a-z][a-z0-9+.-]*:/i.test(base) && !followable(base) ? INERT_LINK : base + query;
 }
 
 function forumLink(schema: unknown, threadId: unknown, category: unknown): string {

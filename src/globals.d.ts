@@ -202,6 +202,9 @@ declare global {
     // ---- exposure and page statistics ----
 
     // ---- cards and Q&A ----
+    /** The card templates by card type, each yielding the card's markup text. */
+    cardTemplateFunctions: Record<string, (input?: unknown) => string>;
+    buildScoreByStar: (score?: unknown) => string;
     /** The parameters of every "answer_detail" event, set by each Q&A body build. */
     wendaStatisticsParams?: import("./page/qa/statistics").WendaStatisticsParams;
     assignThroughWendaNiceanscount?: typeof import("./page/qa/statistics").assignThroughWendaNiceanscount;

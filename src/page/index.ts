@@ -22,6 +22,8 @@ import * as forum from "./body/forum";
 import * as typo from "./body/typo";
 import * as press from "./body/press-state";
 import * as contextMod from "./cards/context-renderer";
+import * as cardTemplates from "./cards/templates";
+import * as scoreTemplates from "./cards/score-templates";
 import * as answerPage from "./qa/answer-page";
 import * as answerFooter from "./qa/answer-footer";
 import * as wendaContext from "./qa/context";
@@ -65,6 +67,8 @@ w.Vossel = {
 };
 w.sendWeivosselCardDisplayEvent = guard(statistics.sendWeivosselCardDisplayEvent);
 w.contextRenderer = contextMod.contextRenderer;
+w.cardTemplateFunctions = cardTemplates.publishedTemplates();
+w.buildScoreByStar = (score?: unknown) => scoreTemplates.buildScoreByStar(score).text;
 w.change_following_state = follow.change_following_state;
 w.followSource = follow.followSource;
 w.doRecommendUsers = recommend.doRecommendUsers;

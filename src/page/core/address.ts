@@ -21,7 +21,8 @@ export function pictureAddress(value: unknown): string {
   const text = asText(value);
   // eslint-disable-next-line no-control-regex
   const trimmed = text.replace(/^[\s\u0000-\u001f]+/, "");
-  if (!/^[a-z][a-z0-9+.-]*:/i.test(trimmed)) return text;
+  // address parsers drop tabs and line breaks anywhere, so "java\tscript:" still has a scheme
+  if (!/^[a-z][a-z0-9+.-]*:/i.test(trimmed.replace(/[\t\n\r]/g, ""))) return text;
   return /^data:image\//i.test(trimmed) ? trimmed : followable(trimmed);
 }
 

@@ -22,6 +22,11 @@ import * as forum from "./body/forum";
 import * as typo from "./body/typo";
 import * as press from "./body/press-state";
 import * as contextMod from "./cards/context-renderer";
+import * as cardTemplates from "./cards/templates";
+import * as scoreTemplates from "./cards/score-templates";
+import * as answerPage from "./qa/answer-page";
+import * as answerFooter from "./qa/answer-footer";
+import * as wendaContext from "./qa/context";
 import * as exposure from "./telemetry/exposure";
 import { registerFeatures } from "./registrations";
 import * as statistics from "./telemetry/statistics";
@@ -33,6 +38,7 @@ import {
   sendUmengEventV3,
 } from "./telemetry/host-requests";
 import { createGetCommonParams } from "./telemetry/common-params";
+import { startComponentCards } from "../cards/index";
 
 const NO_FRAME = "{{0,0},{0,0}}";
 const w = window;
@@ -61,6 +67,8 @@ w.Vossel = {
 };
 w.sendWeivosselCardDisplayEvent = guard(statistics.sendWeivosselCardDisplayEvent);
 w.contextRenderer = contextMod.contextRenderer;
+w.cardTemplateFunctions = cardTemplates.publishedTemplates();
+w.buildScoreByStar = (score?: unknown) => scoreTemplates.buildScoreByStar(score).text;
 w.change_following_state = follow.change_following_state;
 w.followSource = follow.followSource;
 w.doRecommendUsers = recommend.doRecommendUsers;
@@ -160,6 +168,11 @@ w.processForumArticle2 = forum.processForumArticle2;
 w.bindRepostEvent = forum.bindRepostEvent;
 w.getThreeStrings = forum.getThreeStrings;
 
+w.processWendaArticle = answerPage.processWendaArticle;
+w.processWendaFooter = guard(answerFooter.processWendaFooter);
+w.wendaCooperateCard = guard(answerFooter.wendaCooperateCard);
+w.wendaContextRender = guard(wendaContext.wendaContextRender);
+
 // ---- the features' handlers in the tables the lower rooms own ----
 
 registerFeatures();
@@ -173,3 +186,7 @@ w.checkHeaderDisplayed();
 guard(function () {
   images.AndroidImageProcessor.bindEvents();
 })();
+
+// ---- 4. standard page only: the component cards listen for "card-render" and `vsCard` is set ----
+
+if (!__FORUM__) guard(startComponentCards)();

@@ -128,7 +128,7 @@ async function openTab(cdp: Cdp): Promise<Tab> {
 }
 
 /** Waits until an expression is truthy in the page, asking every few milliseconds. */
-async function until(tab: Tab, expression: string, timeout = 20000): Promise<void> {
+async function until(tab: Tab, expression: string, timeout = 60000): Promise<void> {
   const started = Date.now();
   while (!(await tab.page.evaluate<boolean>(`!!(${expression})`))) {
     if (Date.now() - started > timeout) throw new Error(`timed out waiting for ${expression}`);

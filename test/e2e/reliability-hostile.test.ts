@@ -6,7 +6,8 @@ import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { Browser } from "playwright-core";
 import { launchBrowser, openArticle, startServer, waitForHost, type StaticServer } from "./harness";
 import { imageProviderRoute } from "../../host-sim/image-provider-server";
-import { articles, type SampleArticle } from "../fixtures/articles";
+import { articleByName, articles, type SampleArticle } from "../fixtures/articles";
+import { contexts } from "../fixtures/contexts";
 
 let server: StaticServer;
 let browser: Browser;
@@ -182,7 +183,16 @@ async function check(sample: SampleArticle, kind: string) {
 
 describe("hostile values from the host", () => {
   const cases: Array<[string, string, SampleArticle]> = [];
-  for (const sample of articles)
+  // every sample with its own context, and every sample context on an article of its kind
+  const withContexts = articles.concat(
+    contexts
+      .filter((c) => c.name !== "empty")
+      .map((c) => {
+        const host = articleByName(c.name.indexOf("wenda") === 0 ? "wenda-v6" : "pgc-pictures")!;
+        return { ...host, name: host.name + " + context " + c.name, context: c.context };
+      }),
+  );
+  for (const sample of withContexts)
     for (const kind of Object.keys(TEXT_PAYLOADS)) cases.push([sample.name, kind, sample]);
   test.each(cases)("%s with %s payloads stays inert", async (_name, kind, sample) => {
     const result = await check(sample, kind);

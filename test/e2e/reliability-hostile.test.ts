@@ -4,15 +4,17 @@
 // text, and no address the page links, loads or follows leaves the allowed schemes.
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { Browser } from "playwright-core";
-import { launchBrowser, openArticle, startServer, waitForHost, type StaticServer } from "./harness";
+import { launchBrowser, openArticle, routeApi, startServer, waitForHost, type StaticServer } from "./harness";
 import { imageProviderRoute } from "../../host-sim/image-provider-server";
+import { createRecommendationServer } from "../../host-sim/mock-servers";
+import settings from "../../config/settings.json";
 import { articleByName, articles, type SampleArticle } from "../fixtures/articles";
 import { contexts } from "../fixtures/contexts";
 
 let server: StaticServer;
 let browser: Browser;
 beforeAll(async () => {
-  server = await startServer([imageProviderRoute()]);
+  server = await startServer([imageProviderRoute(), ...createRecommendationServer().routes]);
   browser = await launchBrowser();
 });
 afterAll(async () => {
@@ -201,5 +203,42 @@ describe("hostile values from the host", () => {
     expect(result.left).toEqual([]);
     expect(result.errors).toEqual([]);
     expect(result.titleShown).toBe(true);
+  });
+});
+
+describe("hostile answers from the servers", () => {
+  test("recommended accounts with payloads in every field open in the strip inert", async () => {
+    const sample = articleByName("pgc-text-only")!;
+    const extras = JSON.parse(JSON.stringify(sample.extras));
+    // the mock server answers this author with hostile accounts
+    extras.h5_extra.media_user_id = "mock_hostile";
+    const article = await openArticle(browser, server, {
+      scenario: { answers: { do_media_like: { code: 1 }, user_follow_action: { code: 1, status: 1 } } },
+    });
+    try {
+      const { page } = article;
+      await routeApi(page, server, settings.apiHost);
+      await page.evaluate(
+        ([c, e]) => {
+          window.setContent("<article>" + c + "</article>");
+          window.setExtra(e);
+        },
+        [sample.content, extras] as const,
+      );
+      await page.waitForSelector("header #profile");
+      await page.evaluate(() => (document.querySelector(".subscribe-button") as HTMLElement).click());
+      await page.waitForSelector(".ms-item", { state: "attached", timeout: 15000 });
+      const placed = await page.evaluate(AUDIT, INJECTED);
+      const anchors = await page.evaluate(TAP_ALL);
+      const after = await page.evaluate(AUDIT, INJECTED);
+      const log = await article.hostLog();
+      const left = [...anchors, ...log.navigations.map((n) => n.url)].filter(
+        (u) => u && !SCHEMES.test(u) && /^\s*[a-z][a-z0-9+.-]*:/i.test(u),
+      );
+      expect(await page.evaluate(() => document.querySelectorAll(".ms-item").length)).toBeGreaterThan(2);
+      expect([...placed, ...after, ...left, ...article.errors]).toEqual([]);
+    } finally {
+      await article.close();
+    }
   });
 });

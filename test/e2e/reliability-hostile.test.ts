@@ -68,6 +68,18 @@ function poison(value: unknown, kind: string, key = ""): unknown {
   return value;
 }
 
+/** The body's component card elements with a payload (as the editor would escape it) in every attribute. */
+function poisonCardAttributes(content: string, kind: string): string {
+  const escape = (v: string) => v.replace(/&/g, "&amp;").replace(/"/g, "&quot;").replace(/</g, "&lt;");
+  return content.replace(/<vs-[a-z-]+[^>]*>/g, (tag) =>
+    tag.replace(/([a-z_-]+)="[^"]*"/g, (all, name: string) =>
+      name === "id" || name === "card_type" || name === "time"
+        ? all
+        : `${name}="${escape(ADDRESS_KEY.test(name) ? ADDRESS_PAYLOADS[kind] : TEXT_PAYLOADS[kind])}"`,
+    ),
+  );
+}
+
 /**
  * Runs in the page: everything the page placed that could run, restyle the page or send the reader
  * outside the allowed schemes. Picture addresses may carry any text; they must only stay inside
@@ -144,13 +156,14 @@ async function check(sample: SampleArticle, kind: string) {
     );
     const extras = poison(sample.extras, kind) as Record<string, unknown>;
     const context = sample.context ? poison(sample.context, kind) : undefined;
+    const content = poisonCardAttributes(sample.content, kind);
     await page.evaluate(
       ([s, e, c]) => {
         window.setContent("<article>" + s + "</article>");
         window.setExtra(e);
         if (c) window.insertDiv(c);
       },
-      [sample.content, extras, context] as const,
+      [content, extras, context] as const,
     );
     await waitForHost(page, (l) => l.requests.some((r) => r.url === "domReady"));
     await page.evaluate(async () => {

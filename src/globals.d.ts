@@ -201,6 +201,10 @@ declare global {
     // ---- exposure and page statistics ----
 
     // ---- cards and Q&A ----
+    dealNovelButton: typeof import("./page/cards/novel-actions").dealNovelButton;
+    dealOptionalStockButton: typeof import("./page/cards/stock-actions").dealOptionalStockButton;
+    /** Standard page only. */
+    processNovelFooter?: typeof import("./page/cards/novel").processNovelFooter;
   }
 }
 

@@ -18,7 +18,10 @@ export interface Settings {
   callCentreHost: string;
   callCentreSecret: string;
   downloadUrl: string;
+  /** The app-store page of an edition the table below does not name. */
   appStoreUrl: string;
+  /** App-store pages by the host's `app_name` (one per edition of the app). */
+  appStorePages?: Record<string, string>;
 }
 
 declare const __SETTINGS__: Settings;

@@ -22,6 +22,9 @@ import * as forum from "./body/forum";
 import * as typo from "./body/typo";
 import * as press from "./body/press-state";
 import * as contextMod from "./cards/context-renderer";
+import * as novelActions from "./cards/novel-actions";
+import * as novelFooter from "./cards/novel";
+import * as stockActions from "./cards/stock-actions";
 import * as exposure from "./telemetry/exposure";
 import { registerFeatures } from "./registrations";
 import * as statistics from "./telemetry/statistics";
@@ -159,6 +162,10 @@ w.playVideo = guard(video.playVideo);
 w.processForumArticle2 = forum.processForumArticle2;
 w.bindRepostEvent = forum.bindRepostEvent;
 w.getThreeStrings = forum.getThreeStrings;
+
+w.dealNovelButton = guard(novelActions.dealNovelButton);
+w.dealOptionalStockButton = guard(stockActions.dealOptionalStockButton);
+if (!__FORUM__) w.processNovelFooter = guard(novelFooter.processNovelFooter);
 
 // ---- the features' handlers in the tables the lower rooms own ----
 

@@ -4,6 +4,9 @@ import { authorPageStates, authorTaps } from "./author/page-state";
 import { whenListArrives } from "./author/recommend-requests";
 import { domPrepare } from "./author/recommend";
 import { bodyPageStates, bodyTaps } from "./body/page-state";
+import { registerContextHook } from "./cards/context-hooks";
+import { dealNovelButton } from "./cards/novel-actions";
+import { dealOptionalStockButton } from "./cards/stock-actions";
 import { registerPageState, registerTap } from "./telemetry/statistics";
 
 function registerAll<T>(table: Record<string, T>, register: (key: string, value: T) => void): void {
@@ -16,4 +19,6 @@ export function registerFeatures(): void {
   registerAll(authorTaps, registerTap);
   registerAll(bodyTaps, registerTap);
   whenListArrives(domPrepare);
+  registerContextHook("dealNovelButton", dealNovelButton);
+  registerContextHook("dealOptionalStockButton", dealOptionalStockButton);
 }

@@ -2,7 +2,7 @@
 // server host there) and records every request with its answer status.
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { ServerRecord } from "./server";
-import { recommendationRoutes } from "../host-sim/mock-servers";
+import { cardRoutes, recommendationRoutes } from "../host-sim/mock-servers";
 import { catalogueFromMarkup, imageProviderRoute } from "../host-sim/image-provider-server";
 import { articles } from "../test/fixtures/articles";
 
@@ -28,7 +28,9 @@ export interface MockMount {
 
 export function loadMounts(): MockMount[] {
   return [
-    { prefix: "/mock/api", routes: recommendationRoutes(), kind: "http" },
+    { prefix: "/mock/api", routes: [...recommendationRoutes(), ...cardRoutes()], kind: "http" },
+    { prefix: "/mock/novel", routes: cardRoutes(), kind: "http" },
+    { prefix: "/mock/survey", routes: cardRoutes(), kind: "http" },
     {
       prefix: "",
       routes: [

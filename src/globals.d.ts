@@ -201,6 +201,8 @@ declare global {
     // ---- exposure and page statistics ----
 
     // ---- cards and Q&A ----
+    /** The vector-animation player, once its script has loaded (the score card's first tap). */
+    lottie?: import("./page/cards/score-animation").VectorPlayer;
     dealNovelButton: typeof import("./page/cards/novel-actions").dealNovelButton;
     dealOptionalStockButton: typeof import("./page/cards/stock-actions").dealOptionalStockButton;
     /** Standard page only. */

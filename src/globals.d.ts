@@ -207,6 +207,9 @@ declare global {
     dealOptionalStockButton: typeof import("./page/cards/stock-actions").dealOptionalStockButton;
     /** Standard page only. */
     processNovelFooter?: typeof import("./page/cards/novel").processNovelFooter;
+    /** The card templates by card type, each yielding the card's markup text. */
+    cardTemplateFunctions: Record<string, (input?: unknown) => string>;
+    buildScoreByStar: (score?: unknown) => string;
   }
 }
 

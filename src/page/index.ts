@@ -25,6 +25,8 @@ import * as contextMod from "./cards/context-renderer";
 import * as novelActions from "./cards/novel-actions";
 import * as novelFooter from "./cards/novel";
 import * as stockActions from "./cards/stock-actions";
+import * as cardTemplates from "./cards/templates";
+import * as scoreTemplates from "./cards/score-templates";
 import * as exposure from "./telemetry/exposure";
 import { registerFeatures } from "./registrations";
 import * as statistics from "./telemetry/statistics";
@@ -64,6 +66,8 @@ w.Vossel = {
 };
 w.sendWeivosselCardDisplayEvent = guard(statistics.sendWeivosselCardDisplayEvent);
 w.contextRenderer = contextMod.contextRenderer;
+w.cardTemplateFunctions = cardTemplates.publishedTemplates();
+w.buildScoreByStar = (score?: unknown) => scoreTemplates.buildScoreByStar(score).text;
 w.change_following_state = follow.change_following_state;
 w.followSource = follow.followSource;
 w.doRecommendUsers = recommend.doRecommendUsers;

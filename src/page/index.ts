@@ -24,6 +24,7 @@ import * as press from "./body/press-state";
 import * as contextMod from "./cards/context-renderer";
 import * as novelActions from "./cards/novel-actions";
 import * as novelFooter from "./cards/novel";
+import * as scoreCard from "./cards/score-card";
 import * as stockActions from "./cards/stock-actions";
 import * as cardTemplates from "./cards/templates";
 import * as scoreTemplates from "./cards/score-templates";
@@ -167,6 +168,9 @@ w.processForumArticle2 = forum.processForumArticle2;
 w.bindRepostEvent = forum.bindRepostEvent;
 w.getThreeStrings = forum.getThreeStrings;
 
+w.processScoreCard = guard(scoreCard.processScoreCard);
+w.processScoreCardByStar = guard(scoreCard.processScoreCardByStar);
+w.processScoreCardByEmoji = guard(scoreCard.processScoreCardByEmoji);
 w.dealNovelButton = guard(novelActions.dealNovelButton);
 w.dealOptionalStockButton = guard(stockActions.dealOptionalStockButton);
 if (!__FORUM__) w.processNovelFooter = guard(novelFooter.processNovelFooter);

@@ -6,6 +6,7 @@ import { domPrepare } from "./author/recommend";
 import { bodyPageStates, bodyTaps } from "./body/page-state";
 import { registerContextHook } from "./cards/context-hooks";
 import { dealNovelButton } from "./cards/novel-actions";
+import { processScoreCard } from "./cards/score-card";
 import { dealOptionalStockButton } from "./cards/stock-actions";
 import { registerPageState, registerTap } from "./telemetry/statistics";
 
@@ -19,6 +20,7 @@ export function registerFeatures(): void {
   registerAll(authorTaps, registerTap);
   registerAll(bodyTaps, registerTap);
   whenListArrives(domPrepare);
+  registerContextHook("processScoreCard", processScoreCard);
   registerContextHook("dealNovelButton", dealNovelButton);
   registerContextHook("dealOptionalStockButton", dealOptionalStockButton);
 }

@@ -198,7 +198,13 @@ describe("stock card add button", () => {
   }
 
   test("in a list of five, the first two added rows fold away and the third stays, marked added", () => {
-    const { stocks, button, press, eventRecord } = stockList(["600001", "600002", "600003", "600004", "600005"]);
+    const { stocks, button, press, eventRecord } = stockList([
+      "600001",
+      "600002",
+      "600003",
+      "600004",
+      "600005",
+    ]);
     for (const code of ["600001", "600002", "600003"]) {
       press(code);
       expect(lastXHR().url).toBe(`${API}/stock/like/?code=${code}&market=SH`);
@@ -206,7 +212,8 @@ describe("stock card add button", () => {
     }
     expect(umeng.mock.calls[0]).toEqual(["stock", "article_add_stock", eventRecord]);
     expect(stocks.map((s) => s.selected)).toEqual([true, true, true, 0, 0]);
-    const rows = () => Array.prototype.map.call(document.querySelectorAll(".opstock-item"), (r: Element) => r);
+    const rows = () =>
+      Array.prototype.map.call(document.querySelectorAll(".opstock-item"), (r: Element) => r);
     for (const code of ["600001", "600002"]) {
       expect(button(code).parentElement!.className).toContain("ant-notification-fade-leave");
       expect(button(code).style.height).toBe("0px");
@@ -401,7 +408,8 @@ describe("novel footer", () => {
     build();
     build();
     expect(FakeXHR.made.map((x) => x.url)).toEqual([
-      NOVEL + "/novel/trade/purchase/v1/auto_pay/?book_id=6600000000000000071&item_id=7380000000000000099&device_platform=2",
+      NOVEL +
+        "/novel/trade/purchase/v1/auto_pay/?book_id=6600000000000000071&item_id=7380000000000000099&device_platform=2",
     ]);
     lastXHR().respond(500, "");
     setPage({ novel_data: novelData(), ...paid, statistics: { group_id: "g", item_id: "next-chapter" } });

@@ -24,7 +24,12 @@ interface FooterIds {
 function idsOf(page: Rec): FooterIds {
   const stats = asRecord(page.statistics);
   const novel = asRecord(page.novel_data);
-  return { group_id: stats.group_id, item_id: stats.item_id, book_id: novel.book_id, concern_id: novel.concern_id };
+  return {
+    group_id: stats.group_id,
+    item_id: stats.item_id,
+    book_id: novel.book_id,
+    concern_id: novel.concern_id,
+  };
 }
 
 /** The chapter's purchase page on the novel host. */
@@ -71,9 +76,7 @@ function upgradeTap(ids: FooterIds): void {
 
 function purchaseTap(ids: FooterIds, isLogin: unknown): void {
   if (isLogin) {
-    navigate(
-      "qvlocal://popup_browser?url=" + encodeURIComponent(purchasePageAddress(ids)) + "&pull_close=1",
-    );
+    navigate("qvlocal://popup_browser?url=" + encodeURIComponent(purchasePageAddress(ids)) + "&pull_close=1");
   } else {
     callHost("login", { platform: "" });
   }

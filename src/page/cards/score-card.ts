@@ -88,7 +88,12 @@ function clickEvent(card: ScoreCard, score: number, elapsed: number): void {
 }
 
 /** Appends the card to the footer and counts its first sight; undefined without a footer. */
-function placeCard(markup: Markup, style: "star" | "face", stringId: number, commonParams: Rec): ScoreCard | undefined {
+function placeCard(
+  markup: Markup,
+  style: "star" | "face",
+  stringId: number,
+  commonParams: Rec,
+): ScoreCard | undefined {
   const footer = $("footer");
   if (!footer) return undefined;
   const holder = document.createElement("div");

@@ -4,7 +4,6 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import {
-  ANDROID_UA,
   IOS_UA,
   launchBrowser,
   openArticle,
@@ -15,7 +14,7 @@ import {
   type StaticServer,
 } from "./harness";
 import { articleByName } from "../fixtures/articles";
-import { createCardServer, WATCHLIST_REFUSAL, type CardServer } from "../../host-sim/mock-servers";
+import { createCardServer, type CardServer } from "../../host-sim/mock-servers";
 import type { HostLog, Scenario } from "../../host-sim/types";
 import settings from "../../config/settings.json";
 

@@ -276,7 +276,14 @@ describe("star card", () => {
 
 describe("face card", () => {
   interface Played {
-    params: { container: Element; renderer: string; loop: boolean; autoplay: boolean; path: string };
+    params: {
+      container: Element;
+      renderer: string;
+      loop: boolean;
+      autoplay: boolean;
+      path?: string;
+      animationData?: unknown;
+    };
     destroyed: boolean;
   }
   let played: Played[];
@@ -337,28 +344,56 @@ describe("face card", () => {
     ]);
   });
 
+  /** Answers the pending animation-data requests (each with a record naming its kind), or fails them. */
+  function serveData(status = 200): string[] {
+    const served: string[] = [];
+    for (const x of FakeXHR.made) {
+      const kind = /images\/score-(\w+)\/data\.json$/.exec(x.url);
+      if (!kind || x.readyState === 4) continue;
+      served.push(kind[1]);
+      x.respond(status, status === 200 ? { nm: kind[1], layers: [] } : "");
+    }
+    return served;
+  }
+
   test("each press plays its button's animation once into its holder; the button's earlier one is destroyed first", () => {
     installPlayer();
     const { root, button } = faceCard();
     tap(button("good"));
+    expect(played).toHaveLength(0);
+    expect(serveData()).toEqual(["good"]);
     expect(played).toHaveLength(1);
     expect(played[0].params).toEqual({
       container: root.querySelector("#good-press-animation"),
       renderer: "svg",
       loop: false,
       autoplay: true,
-      path: "https://static.example/shared/images/score-good/data.json",
+      animationData: { nm: "good", layers: [] },
     });
     tap(button("general"));
-    expect(played[1].params.path).toBe("https://static.example/shared/images/score-general/data.json");
+    serveData();
+    // a press of a kind whose data is there plays at once, on its own copy of the data
     tap(button("good"));
+    expect(played[2].params.animationData).toEqual(played[0].params.animationData);
+    expect(played[2].params.animationData).not.toBe(played[0].params.animationData);
     expect(played.map((p) => [p.params.container.id, p.destroyed])).toEqual([
       ["good-press-animation", true],
       ["general-press-animation", false],
       ["good-press-animation", false],
     ]);
+    expect(FakeXHR.made.filter((x) => x.url.indexOf("/images/") > 0)).toHaveLength(2);
     disposeArticle();
     expect(played.every((p) => p.destroyed)).toBe(true);
+  });
+
+  test("data that cannot be fetched is left to the player, by its address", () => {
+    installPlayer();
+    const { button } = faceCard();
+    tap(button("bad"));
+    serveData(404);
+    expect(played.map((p) => [p.params.path, p.params.animationData])).toEqual([
+      ["https://static.example/shared/images/score-bad/data.json", undefined],
+    ]);
   });
 
   /** Script elements the page appends, kept from the DOM emulation (which would try to load them). */
@@ -375,15 +410,17 @@ describe("face card", () => {
     return caught;
   }
 
-  test("the player script loads on the first tap only, once; presses made meanwhile play when it is ready", () => {
+  test("the player script and the data load on the first tap, together and once; presses made meanwhile play when both are there", () => {
     const scripts = catchScripts();
     const { button } = faceCard();
     expect(scripts).toHaveLength(0);
+    expect(FakeXHR.made.filter((x) => x.url.indexOf("/images/") > 0)).toHaveLength(0);
     tap(button("good"));
     tap(button("bad"));
     tap(button("good"));
     expect(scripts).toHaveLength(1);
     expect(scripts[0].src).toBe("https://static.example/shared/js/lottie-light.js");
+    expect(serveData()).toEqual(["good", "bad"]);
     installPlayer();
     scripts[0].onload!(new Event("load"));
     // the first press of "good" was overtaken by its second one
@@ -396,10 +433,12 @@ describe("face card", () => {
     const { button } = faceCard();
     tap(button("good"));
     scripts[0].onerror!(new Event("error"));
+    serveData();
     tap(button("bad"));
     expect(scripts).toHaveLength(2);
     installPlayer();
     disposeArticle();
+    serveData();
     scripts[1].onload!(new Event("load"));
     expect(played).toEqual([]);
     vi.restoreAllMocks();

@@ -1,6 +1,7 @@
 // The face card's press animations: vector animations described in JSON, played by the player script
-// that is loaded (as its own script) on the first tap and never before.
-import { reportError } from "../core/dom";
+// that is loaded (as its own script) on the first tap and never before. The animation's data is
+// fetched alongside the script, so the press plays as soon as the player is there.
+import { getJSON, reportError } from "../core/dom";
 
 /** The player's script and the animation data, below the page's base file path. */
 export const PLAYER_SCRIPT = "js/lottie-light.js";
@@ -19,9 +20,13 @@ export interface VectorPlayer {
     renderer: "svg";
     loop: boolean;
     autoplay: boolean;
-    path: string;
+    path?: string;
+    animationData?: unknown;
   }): VectorAnimation;
 }
+
+/** Plays with the player and the kind's data text (none when it could not be fetched). */
+export type PressAction = (player: VectorPlayer, data: string | undefined) => void;
 
 function basePath(): string {
   const base = typeof window.baseFilePath === "function" ? window.baseFilePath() : "";
@@ -33,30 +38,54 @@ function loadedPlayer(): VectorPlayer | undefined {
   return player && typeof player.loadAnimation === "function" ? player : undefined;
 }
 
-let loading = false;
-let waiting: ((player: VectorPlayer) => void)[] = [];
+interface Waiting {
+  kind: string;
+  action: PressAction;
+  /** The data fetch of this press ended without data: the player fetches the file itself. */
+  withoutData: boolean;
+}
+
+let playerLoading = false;
+let waiting: Waiting[] = [];
+/** The data of each kind as JSON text, once fetched; each play parses its own copy. */
+let dataText: Record<string, string> = {};
+let dataLoading: Record<string, boolean> = {};
+
+function run(entry: Waiting, player: VectorPlayer): void {
+  try {
+    entry.action(player, entry.withoutData ? undefined : dataText[entry.kind]);
+  } catch (err) {
+    reportError(err);
+  }
+}
+
+/** Plays every waiting press whose player and data are there. */
+function flush(): void {
+  const player = loadedPlayer();
+  if (!player) return;
+  const later: Waiting[] = [];
+  const now: Waiting[] = [];
+  for (const entry of waiting) {
+    const ready = entry.withoutData || Object.prototype.hasOwnProperty.call(dataText, entry.kind);
+    (ready ? now : later).push(entry);
+  }
+  waiting = later;
+  for (const entry of now) run(entry, player);
+}
 
 function loadPlayer(): void {
-  loading = true;
+  playerLoading = true;
   const script = document.createElement("script");
   const done = (loaded: boolean) => {
     script.onload = script.onerror = null;
-    loading = false;
-    const player = loadedPlayer();
-    const actions = waiting;
-    waiting = [];
+    playerLoading = false;
     // a failed load leaves no animation; a later tap tries again
-    if (!loaded || !player) {
+    if (!loaded || !loadedPlayer()) {
+      waiting = [];
       if (script.parentNode) script.parentNode.removeChild(script);
       return;
     }
-    for (const action of actions) {
-      try {
-        action(player);
-      } catch (err) {
-        reportError(err);
-      }
-    }
+    flush();
   };
   script.onload = () => done(true);
   script.onerror = () => done(false);
@@ -64,30 +93,63 @@ function loadPlayer(): void {
   (document.head || document.body || document.documentElement).appendChild(script);
 }
 
-/** Runs the action with the player: at once when it is there, else once its script has loaded. */
-export function withPlayer(action: (player: VectorPlayer) => void): void {
+function loadData(kind: string): void {
+  dataLoading[kind] = true;
+  getJSON(animationPath(kind), 0, (result) => {
+    dataLoading[kind] = false;
+    let text: string | undefined;
+    try {
+      text = result.ok ? JSON.stringify(result.data) : undefined;
+    } catch {
+      text = undefined;
+    }
+    if (text !== undefined) dataText[kind] = text;
+    else for (const entry of waiting) if (entry.kind === kind) entry.withoutData = true;
+    flush();
+  });
+}
+
+/** Runs the press once the player and the kind's data are there: at once when both already are. */
+export function withPlayer(kind: string, action: PressAction): void {
   const player = loadedPlayer();
-  if (player) {
-    action(player);
+  const hasData = Object.prototype.hasOwnProperty.call(dataText, kind);
+  if (player && hasData) {
+    run({ kind, action, withoutData: false }, player);
     return;
   }
-  waiting.push(action);
-  if (!loading) loadPlayer();
+  waiting.push({ kind, action, withoutData: false });
+  if (!hasData && !dataLoading[kind]) loadData(kind);
+  if (!player && !playerLoading) loadPlayer();
 }
 
 /** Plays the press animation of one kind once into the holder, starting at once. */
-export function playPress(player: VectorPlayer, holder: Element, kind: string): VectorAnimation {
+export function playPress(
+  player: VectorPlayer,
+  holder: Element,
+  kind: string,
+  data: string | undefined,
+): VectorAnimation {
+  if (data === undefined)
+    return player.loadAnimation({
+      container: holder,
+      renderer: "svg",
+      loop: false,
+      autoplay: true,
+      path: animationPath(kind),
+    });
   return player.loadAnimation({
     container: holder,
     renderer: "svg",
     loop: false,
     autoplay: true,
-    path: animationPath(kind),
+    animationData: JSON.parse(data),
   });
 }
 
-/** For tests: forget a load under way. */
+/** For tests: forget loads under way and fetched data. */
 export function resetPlayerLoad(): void {
-  loading = false;
+  playerLoading = false;
   waiting = [];
+  dataText = {};
+  dataLoading = {};
 }

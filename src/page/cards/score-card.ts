@@ -204,11 +204,11 @@ export function processScoreCardByEmoji(networkCommonParams?: unknown): void {
     discard(kind);
     if (!kind || !holder) return;
     const press = (presses[kind] = (presses[kind] || 0) + 1);
-    withPlayer((player) => {
+    withPlayer(kind, (player, data) => {
       // a newer press of this button, or a quit, while the player was loading
       if (!live || presses[kind] !== press) return;
       discard(kind);
-      animations[kind] = playPress(player, holder, kind);
+      animations[kind] = playPress(player, holder, kind, data);
     });
   }
 

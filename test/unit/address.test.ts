@@ -25,4 +25,18 @@ describe("addresses from outside", () => {
     expect(hostile).toBe('url("https://p.example/a.png\\22 );background:url(javascript:x)\\27 \\a ")');
     expect(cssUrl("javascript:alert(1)")).toBe("");
   });
+
+  it.each([
+    ["/pictures/a.png", 'url("/pictures/a.png")'],
+    ["pictures/a b.png", 'url("pictures/a b.png")'],
+    [" JavaScript:alert(1)", ""],
+    ["java\tscript:alert(1)", ""],
+    ["data:image/png;base64,AAAA", ""],
+    ["//evil.example/a.png", ""],
+    ["\\\\evil.example/a.png", ""],
+    ["", ""],
+    [{}, ""],
+  ])("picture path %j is placed as %j", (input, expected) => {
+    expect(cssUrl(input)).toBe(expected);
+  });
 });

@@ -276,7 +276,10 @@ describe("novel pages", () => {
     expect(calls).toEqual(["bridge:is_login"]);
     document.querySelector("article")!.innerHTML = "<p>stale</p>";
     answerLogin!({ is_login: true });
-    expect(articleHTML()).toBe("<p>c1</p>");
+    // the body is placed again, and the re-rendered context adds its landing link once
+    expect(articleHTML()).toBe(
+      '<p>c1</p><p><a href="qvlocal://webview?url=u&amp;title=%E7%BD%91%E9%A1%B5%E6%B5%8F%E8%A7%88">了解更多</a></p>',
+    );
     expect(calls).toContain("paragraph");
     expect(steps.renderHeader).toHaveBeenCalledTimes(2);
     expect(steps.renderFooter).toHaveBeenCalledTimes(2);

@@ -1,10 +1,200 @@
-// The context card renderer. The card work comes later; what stands here is the gate around it:
-// every rendered context record ends with the parked context cleared and the gate closed.
-import { reportError } from "../core/dom";
-import { isRecord, type Rec } from "../core/read";
+// The context card renderer: places one context record from the host (the Q&A part, the cards or the
+// score card, the landing link, the red-packet offer, the car captions), then closes the gate: every
+// rendered context record ends with the parked context cleared and the gate closed.
+import { followable } from "../core/address";
+import { client } from "../core/client";
+import { $, $$, addClass, on, reportError } from "../core/dom";
+import { encodeComponent } from "../core/format";
+import { html } from "../core/html";
+import { asNumber, asRecord, asText, hasOwn, isRecord, parseJSONRecord, type Rec } from "../core/read";
+import type { PageModel } from "../core/types";
+import { AndroidImageProcessor } from "../body/image-processor";
+import { sendUmengWhenTargetShown } from "../telemetry/exposure";
+import { send_umeng_event, sendUmengEventV3 } from "../telemetry/host-requests";
+import { renderCards, type LoopState } from "./card-loop";
+import { copyRecord, currentPage, elementOf, keepForQuit, pageType, recordOf } from "./card-kit";
+import { contextHook } from "./context-hooks";
 
-/** Places the parts of one context record into the page (cards, landing link, red packet, captions). */
-export function renderContext(_context: Rec): void {}
+/** Fields that only count as present when they are records (or JSON text of one). */
+const RECORD_FIELDS = ["wenda_context", "wenda_recommend", "red_pack", "car_image_info"];
+
+const LANDING_TITLE = "&title=%E7%BD%91%E9%A1%B5%E6%B5%8F%E8%A7%88";
+const RED_PACK_VERSION = "6.4.4";
+
+/** A copy of the context in which a field of the wrong kind is absent. */
+export function readContext(context: Rec): Rec {
+  const out = copyRecord(context);
+  for (const key of RECORD_FIELDS) {
+    if (!hasOwn(out, key)) continue;
+    const record = recordOf(out[key]);
+    if (record) out[key] = record;
+    else delete out[key];
+  }
+  return out;
+}
+
+function wendaExtra(): Rec {
+  return asRecord(window.wenda_extra);
+}
+
+function author(page: PageModel | undefined): Rec {
+  return page && isRecord(page.author) ? page.author : {};
+}
+
+function statistics(page: PageModel | undefined): Rec {
+  return page && isRecord(page.statistics) ? page.statistics : {};
+}
+
+/** On a Q&A answer of the partner account, the partner's card stands in for every other card. */
+function isCooperatingUser(page: PageModel | undefined): boolean {
+  const extra = wendaExtra();
+  if (!hasOwn(extra, "mis_coop_user") || !isRecord(extra.mis_coop_user)) return false;
+  const uid = extra.mis_coop_user.uid;
+  return uid !== undefined && uid === author(page).userId;
+}
+
+function callHook(name: "processWendaFooter" | "processScoreCard" | "wendaCooperateCard"): void {
+  const hook = contextHook(name);
+  if (hook) hook();
+}
+
+function cardsStep(context: Rec, page: PageModel | undefined): void {
+  const wenda = pageType(page) === "wenda";
+  if (wenda && isCooperatingUser(page)) {
+    callHook("wendaCooperateCard");
+    return;
+  }
+  const state: LoopState = { showWendaFooter: true };
+  if (hasOwn(context, "cards") && Array.isArray(context.cards)) {
+    renderCards(context.cards, page, state);
+    if (wenda && state.showWendaFooter) callHook("processWendaFooter");
+    return;
+  }
+  if (wenda) {
+    callHook("processWendaFooter");
+  } else if (pageType(page) === "pgc" && page && !page.novel_data) {
+    const settings = isRecord(page.h5_settings) ? page.h5_settings : {};
+    if (settings.score_card_style) callHook("processScoreCard");
+  }
+}
+
+/** The "了解更多" paragraph at the end of the body, opening the address in the in-app web view. */
+function landingStep(context: Rec, page: PageModel | undefined): void {
+  const address = context.know_more_url;
+  if (typeof address !== "string" || address === "") return;
+  const body = $("article");
+  if (!body) return;
+  const href = "qvlocal://webview?url=" + encodeComponent(address) + LANDING_TITLE;
+  const paragraph = elementOf(html`<p><a href="${href}">了解更多</a></p>`);
+  if (!paragraph) return;
+  body.appendChild(paragraph);
+  on(paragraph, "click", null, () => {
+    const mediaId = author(page).mediaId;
+    const itemId = statistics(page).item_id;
+    send_umeng_event("detail", "click_landingpage", { value: mediaId, extra: { item_id: itemId } });
+    sendUmengEventV3(
+      "detail_click_landingpage",
+      { enter_from: "click_landingpage", media_id: asNumber(mediaId), item_id: asNumber(itemId) },
+      true,
+    );
+  });
+  keepForQuit(paragraph);
+}
+
+/** A red packet counts only with a token and a positive packet id. */
+function qualifyingRedPack(context: Rec): Rec | undefined {
+  const pack = context.red_pack;
+  if (!isRecord(pack) || Object.keys(pack).length === 0) return undefined;
+  if (asText(pack.token) === "") return undefined;
+  const id = parseInt(asText(pack.redpack_id), 10);
+  return id > 0 ? pack : undefined;
+}
+
+function flag(value: unknown): boolean {
+  return value === true || value === 1 || value === "1" || value === "true";
+}
+
+function redPackStep(context: Rec, page: PageModel | undefined): void {
+  const pack = qualifyingRedPack(context);
+  if (!pack || !page || !isRecord(page.author)) return;
+  const who = page.author;
+  const hasRedPack = !who.followState && who.isAuthorSelf !== true;
+  who.hasRedPack = hasRedPack;
+  who.isFirstPack = flag(pack.is_first_pack);
+  if (!hasRedPack) return;
+  const wenda = pageType(page) === "wenda";
+  if (!wenda || client.isQuorbelVersionNoLessThan(RED_PACK_VERSION)) {
+    addClass($$(".author-function-buttons"), "redpack-button-just-word", "follow-button-large");
+  }
+  if (!wenda) return;
+  const targets = [
+    { selector: ".subscribe-button", source: "answer_detail_top_card" },
+    { selector: ".subscribe-button-bottom", source: "answer_detail_bottom_card" },
+  ];
+  for (const target of targets) {
+    // each event gets its own copy of the answer's extension fields
+    const params = copyRecord(parseJSONRecord(wendaExtra().gd_ext_json));
+    params.user_id = who.userId;
+    params.action_type = "show";
+    params.source = target.source;
+    params.position = "detail";
+    sendUmengWhenTargetShown($(target.selector), "red_button", undefined, params, true, {
+      version: 3,
+      isDoubleSend: false,
+    });
+  }
+}
+
+/** The car captions with their addresses kept only where the page may follow them. */
+function carCaptions(info: Rec): Rec {
+  const out: Rec = {};
+  for (const key in info) {
+    if (!hasOwn(info, key)) continue;
+    const entry = info[key];
+    if (!isRecord(entry)) continue;
+    const caption = copyRecord(entry);
+    if (hasOwn(caption, "open_url")) caption.open_url = followable(caption.open_url);
+    out[key] = caption;
+  }
+  return out;
+}
+
+interface CaptionTaker {
+  addAutoScript(data?: unknown): void;
+}
+
+function imageProcessor(): CaptionTaker {
+  const ios = (window as unknown as { IOSImageProcessor?: unknown }).IOSImageProcessor;
+  if (isRecord(ios) && typeof ios.addAutoScript === "function") return ios as unknown as CaptionTaker;
+  return AndroidImageProcessor;
+}
+
+function carStep(context: Rec): void {
+  if (!isRecord(context.car_image_info)) return;
+  imageProcessor().addAutoScript(carCaptions(context.car_image_info));
+}
+
+function step(run: () => void): void {
+  try {
+    run();
+  } catch (err) {
+    reportError(err);
+  }
+}
+
+/** Places the parts of one context record into the page; each part on its own. */
+export function renderContext(input: Rec): void {
+  const context = readContext(input);
+  const page = currentPage();
+  step(() => {
+    const hook = contextHook("wendaContextRender");
+    if (hook) hook(context);
+  });
+  step(() => cardsStep(context, page));
+  step(() => landingStep(context, page));
+  step(() => redPackStep(context, page));
+  step(() => carStep(context));
+}
 
 /** Renders one context record; anything that is not a record renders nothing and changes nothing. */
 export function contextRenderer(context?: unknown): void {
@@ -17,7 +207,9 @@ export function contextRenderer(context?: unknown): void {
   }
   window.globalCachedContext = undefined;
   window.canSetContext = false;
-  const log = window.sendVSCustomizeLog;
-  if (typeof log === "function")
-    log("end_context_render", new Date().getTime() - (window.startTimestamp || 0));
+  step(() => {
+    const log = window.sendVSCustomizeLog;
+    if (typeof log === "function")
+      log("end_context_render", new Date().getTime() - (window.startTimestamp || 0));
+  });
 }

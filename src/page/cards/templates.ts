@@ -1,11 +1,19 @@
 // The card templates by card type: each takes one input record and yields the markup of one card,
 // whose outermost element is the card's root.
 import type { Markup } from "../core/html";
+import { auto } from "./auto-card";
+import { fiction } from "./fiction-card";
 import { score_emoji, score_star } from "./score-templates";
+import { weivossel } from "./short-post-card";
+import { stock } from "./stock-card";
 
 export type CardTemplate = (input?: unknown) => Markup;
 
 export const cardTemplateFunctions: Record<string, CardTemplate> = {
+  fiction,
+  auto,
+  stock,
+  weivossel,
   score_star,
   score_emoji,
 };

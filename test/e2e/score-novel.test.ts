@@ -14,7 +14,8 @@ import {
   type StaticServer,
 } from "./harness";
 import { articleByName } from "../fixtures/articles";
-import { createCardServer, type CardServer } from "../../host-sim/mock-servers";
+import { novelCard } from "../fixtures/contexts";
+import { createCardServer, WATCHLIST_REFUSAL, type CardServer } from "../../host-sim/mock-servers";
 import type { HostLog, Scenario } from "../../host-sim/types";
 import settings from "../../config/settings.json";
 
@@ -225,8 +226,8 @@ describe("score cards", () => {
     return extras;
   }
 
-  /** The step of the context renderer for a publisher article whose context has no cards. */
-  const renderContext = (page: Page) => page.evaluate(() => window.processScoreCard());
+  /** A context without cards: the renderer shows the score card of a publisher article. */
+  const renderContext = (page: Page) => page.evaluate(() => window.insertDiv({}));
   const surveys = (before: number) => cards.requests.slice(before).filter((r) => r.endpoint === "survey");
   const stored = (page: Page) => page.evaluate(() => window.localStorage.getItem("article_detail_score"));
 
@@ -353,6 +354,127 @@ describe("score cards", () => {
       await renderContext(page);
       await page.waitForTimeout(200);
       expect(await page.$("footer .pcard")).toBeNull();
+      expect(article.errors).toEqual([]);
+    } finally {
+      await article.close();
+    }
+  });
+});
+
+describe("novel and stock card buttons", () => {
+  const insert = (page: Page, context: Rec) => page.evaluate((c) => window.insertDiv(c), context);
+  const toasts = (log: HostLog) => bridgeCalls(log, "toast").map((c) => c.params);
+  /** A scripted tap on the element; tells whether the page kept it from following a link. */
+  const press = (page: Page, selector: string) =>
+    page.evaluate((s) => {
+      const event = new MouseEvent("click", { bubbles: true, cancelable: true });
+      document.querySelector(s)!.dispatchEvent(event);
+      return event.defaultPrevented;
+    }, selector);
+
+  test("the shelf button adds the novel and takes it off again through the server; a refusal toasts", async () => {
+    const before = cards.requests.length;
+    const extras = sampleExtras("pgc-text-only");
+    const article = await open(extras);
+    try {
+      const { page } = article;
+      await insert(page, { cards: [novelCard, { ...novelCard, id: "refused", concern_id: "mock_refused" }] });
+      const button = (n: number) => `footer .pcard.fiction:nth-of-type(${n}) .button`;
+      // cards stand in reverse order: the refused one first
+      await page.waitForSelector(button(2));
+      expect(await press(page, button(2))).toBe(true);
+      await page.waitForFunction((s) => document.querySelector(s)!.textContent === "已加入", button(2));
+      expect(await page.getAttribute(button(2), "is-concerned")).toBe("true");
+      let log = await waitForHost(
+        page,
+        (l) => l.calls.filter((c) => c.func === "page_state_change").length >= 2,
+      );
+      expect(bridgeCalls(log, "page_state_change").map((c) => c.params)).toEqual([
+        { type: "concern_action", id: "6100000000000071", status: 1 },
+        { type: "forum_action", id: "1600000000000071", status: 1 },
+      ]);
+      // the ids went out as numbers, digit for digit
+      const h5 = extras.h5_extra as Rec;
+      expect(v3Events(log, "concern_novel_detail").map((r) => r.url)).toEqual([
+        "log_event_v3?event=concern_novel_detail&params=" +
+          `{"item_id":${h5.str_item_id},"group_id":${h5.str_group_id},"novel_id":"card-fiction-1"}` +
+          "&is_double_sending=1",
+      ]);
+      await press(page, button(2));
+      await page.waitForFunction((s) => document.querySelector(s)!.textContent === "加入书架", button(2));
+      expect(await page.getAttribute(button(2), "is-concerned")).toBe("false");
+      await press(page, button(1));
+      log = await waitForHost(page, (l) => l.calls.some((c) => c.func === "toast"));
+      expect(toasts(log)).toEqual([{ text: "操作失败，请重试", icon_type: "icon_error" }]);
+      expect(await page.textContent(button(1))).toBe("加入书架");
+      const shelf = cards.requests.slice(before).filter((r) => r.endpoint === "shelf");
+      expect(shelf.map((r) => r.url.pathname.replace(/.*commit\//, "") + r.url.search)).toEqual([
+        "care/?concern_id=6100000000000071",
+        "discare/?concern_id=6100000000000071",
+        "care/?concern_id=mock_refused",
+      ]);
+      const labels = log.eventLog.map((l) => /&label=([^&]+)/.exec(l.url)![1]);
+      expect(labels.filter((l) => l.indexOf("fictioncard") > 0)).toEqual([
+        "click_fictioncard_care",
+        "click_fictioncard_discare",
+        "click_fictioncard_care",
+      ]);
+      expect(article.errors).toEqual([]);
+    } finally {
+      await article.close();
+    }
+  });
+
+  test("adding stocks one after another: the first two rows fold away, the third stays added; the server's reason toasts", async () => {
+    const codes = ["600011", "600012", "600013", "600014", "mock_refused"];
+    const stocks: Rec = {};
+    for (const code of codes)
+      stocks[code] = JSON.stringify({
+        code,
+        market: "SH",
+        name: "股票" + code,
+        price: "1",
+        rate: "1%",
+        rise: 2,
+        selected: 0,
+      });
+    const card = { type: "stock", id: "stocks-5", keyphrase_stock: JSON.stringify(codes), stocks };
+    const before = cards.requests.length;
+    const article = await open(sampleExtras("pgc-text-only"));
+    try {
+      const { page } = article;
+      await insert(page, { cards: [card] });
+      await page.waitForSelector("footer .op-stock .opstock-item");
+      const add = (code: string) => `footer .opstock-button[data-stock="${code}"]`;
+      const rows = () => page.$$eval("footer .opstock-item", (els) => els.length);
+      for (const code of ["600011", "600012", "600013"]) {
+        await press(page, add(code));
+        await page.waitForFunction(
+          (s) => /已添加/.test(document.querySelector(s)!.textContent || ""),
+          add(code),
+          {
+            timeout: 3000,
+          },
+        );
+      }
+      // folded rows leave when their animation ends
+      await page.waitForFunction(() => document.querySelectorAll("footer .opstock-item").length === 3);
+      expect(await rows()).toBe(3);
+      expect(await page.$(add("600011"))).toBeNull();
+      expect(await page.getAttribute(add("600013"), "class")).toContain("pcard-w3");
+      await press(page, add("mock_refused"));
+      const log = await waitForHost(page, (l) => l.calls.some((c) => c.func === "toast"));
+      expect(toasts(log)).toEqual([{ text: WATCHLIST_REFUSAL, icon_type: "icon_error" }]);
+      // an added stock sends its events again but asks nothing
+      await press(page, add("600013"));
+      await page.waitForTimeout(200);
+      const watch = cards.requests.slice(before).filter((r) => r.endpoint === "watchlist");
+      expect(watch.map((r) => r.url.search)).toEqual([
+        "?code=600011&market=SH",
+        "?code=600012&market=SH",
+        "?code=600013&market=SH",
+        "?code=mock_refused&market=SH",
+      ]);
       expect(article.errors).toEqual([]);
     } finally {
       await article.close();

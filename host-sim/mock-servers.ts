@@ -185,6 +185,197 @@ export function recommendationRoutes(): Route[] {
   return createRecommendationServer().routes;
 }
 
+// ---- component cards: the audio host, the call-centre partner and the card resource host ----
+
+/** A short quiet tone as 8 kHz mono 8-bit PCM, so the music card really plays in a browser. */
+export function toneWav(seconds: number): Buffer {
+  const rate = 8000;
+  const samples = Math.round(rate * seconds);
+  const out = Buffer.alloc(44 + samples);
+  out.write("RIFF", 0);
+  out.writeUInt32LE(36 + samples, 4);
+  out.write("WAVEfmt ", 8);
+  out.writeUInt32LE(16, 16);
+  out.writeUInt16LE(1, 20);
+  out.writeUInt16LE(1, 22);
+  out.writeUInt32LE(rate, 24);
+  out.writeUInt32LE(rate, 28);
+  out.writeUInt16LE(1, 32);
+  out.writeUInt16LE(8, 34);
+  out.write("data", 36);
+  out.writeUInt32LE(samples, 40);
+  for (let i = 0; i < samples; i++)
+    out[44 + i] = 128 + Math.round(6 * Math.sin((2 * Math.PI * 440 * i) / rate));
+  return out;
+}
+
+export const AUDIO_SOURCE_PATH = "/audio/urls/1/vossel/mp4/";
+export const AUDIO_MEDIA_PATH = "/audio/media/";
+
+/** Answers chosen by the sound id: normal ones play a tone of the id's length in seconds ("tone-6"). */
+export type AudioMode = "tone" | "fail" | "missing" | "hostile" | "malformed";
+
+function audioModeOf(id: string): AudioMode {
+  if (id.indexOf("fail") === 0) return "fail";
+  if (id.indexOf("missing") === 0) return "missing";
+  if (id.indexOf("hostile") === 0) return "hostile";
+  if (id.indexOf("malformed") === 0) return "malformed";
+  return "tone";
+}
+
+/** Base64 broken into lines of 16, as the audio host sends it. */
+const lines64 = (text: string) =>
+  Buffer.from(text, "utf8")
+    .toString("base64")
+    .replace(/(.{16})/g, "$1\n");
+
+export interface CardServer {
+  routes: Route[];
+  /** Every request, in arrival order (the full address). */
+  requests: URL[];
+}
+
+/** The audio host; `mountPath` is the path the preview mounts it under, so the browser finds the media. */
+export function createAudioServer(mountPath = ""): CardServer {
+  const requests: URL[] = [];
+  const route: Route = (req, res, url) => {
+    const base = `http://${req.headers.host}${mountPath}`;
+    if (url.pathname.indexOf(AUDIO_MEDIA_PATH) === 0) {
+      requests.push(url);
+      const seconds = Math.min(30, Math.max(1, Number(/(\d+)/.exec(url.pathname)?.[1] || 6)));
+      res.writeHead(200, { "content-type": "audio/wav", "cache-control": "no-store", ...corsHeaders(req) });
+      res.end(toneWav(seconds));
+      return true;
+    }
+    if (url.pathname.indexOf(AUDIO_SOURCE_PATH) !== 0) return false;
+    if (req.method === "OPTIONS") {
+      res.writeHead(204, corsHeaders(req)).end();
+      return true;
+    }
+    requests.push(url);
+    const id = decodeURIComponent(url.pathname.slice(AUDIO_SOURCE_PATH.length));
+    const media = `${base}${AUDIO_MEDIA_PATH}${encodeURIComponent(id)}.wav`;
+    const mode = audioModeOf(id);
+    const headers = {
+      "content-type": "application/json; charset=utf-8",
+      "cache-control": "no-store",
+      ...corsHeaders(req),
+    };
+    const body: Record<AudioMode, [number, string]> = {
+      tone: [200, JSON.stringify({ data: { audio_list: { audio_1: { main_url: lines64(media) } } } })],
+      fail: [500, JSON.stringify({ message: "error", data: {} })],
+      missing: [200, JSON.stringify({ data: { audio_list: {} } })],
+      hostile: [
+        200,
+        JSON.stringify({
+          data: { audio_list: { audio_1: { main_url: lines64("javascript:window.__pwned=4") } } },
+        }),
+      ],
+      malformed: [200, '{"data":{"audio_list":'],
+    };
+    res.writeHead(body[mode][0], headers);
+    res.end(body[mode][1]);
+    return true;
+  };
+  return { routes: [route], requests };
+}
+
+/** The call-centre partner: answers "calling" and "cancel", checking the request proof. */
+export function createCallCentreServer(word: string, digest: (text: string) => string): CardServer {
+  const requests: URL[] = [];
+  const route: Route = (req, res, url) => {
+    if (url.searchParams.get("site") !== "api" || !/\/$/.test(url.pathname)) return false;
+    if (req.method === "OPTIONS") {
+      res.writeHead(204, corsHeaders(req)).end();
+      return true;
+    }
+    requests.push(url);
+    const q = (name: string) => url.searchParams.get(name) || "";
+    const act = q("act");
+    let status = 200;
+    let body: unknown = { status: 0, message: "unknown act" };
+    if (act === "calling") {
+      const proven = q("cstr") === digest(q("city") + q("hid") + word);
+      if (q("hid") === "fail") {
+        status = 500;
+        body = { status: 0, message: "busy" };
+      } else if (!proven || q("hid") === "refuse") {
+        body = { status: 0, message: proven ? "no line free" : "bad proof" };
+      } else {
+        body = { status: 1, info: { fzz: "0105550" + (q("ext").replace(/\D/g, "") || "0").slice(0, 4) } };
+      }
+    } else if (act === "cancel") {
+      body = { status: q("cstr") === digest(q("fzz") + word) ? 1 : 0 };
+    }
+    res.writeHead(status, {
+      "content-type": "application/json; charset=utf-8",
+      "cache-control": "no-store",
+      "access-control-allow-origin": "*",
+    });
+    res.end(JSON.stringify(body));
+    return true;
+  };
+  return { routes: [route], requests };
+}
+
+export const CARD_PATH = "/pgc/v2/resource/card/";
+
+/** What the card host answers for the chunk: the built file, or one of the failures the page must survive. */
+export type ChunkMode = "built" | "tampered" | "missing" | "garbage" | "slow";
+
+export interface CardHost extends CardServer {
+  force(mode: ChunkMode): void;
+}
+
+/** A 1×1 grey picture: the game card's placeholder. */
+const PLACEHOLDER_PNG = Buffer.from(
+  "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAAAAAA6fptVAAAACklEQVR4nGO4DwABAQEAWk1v8QAAAABJRU5ErkJggg==",
+  "base64",
+);
+
+/** The card resource host: serves the chunk files of a build folder (`dir`, e.g. dist/card). */
+export function createCardHost(dir: string, readFile: (path: string) => Buffer | undefined): CardHost {
+  let mode: ChunkMode = "built";
+  const requests: URL[] = [];
+  const route: Route = (req, res, url) => {
+    if (url.pathname.indexOf(CARD_PATH) !== 0) return false;
+    requests.push(url);
+    const name = url.pathname.slice(CARD_PATH.length);
+    const headers = { "cache-control": "no-store", "access-control-allow-origin": "*" };
+    if (/\.png$/.test(name)) {
+      res.writeHead(200, { ...headers, "content-type": "image/png" }).end(PLACEHOLDER_PNG);
+      return true;
+    }
+    const file = /^component\.[0-9a-f]{20}\.js$/.test(name) ? readFile(dir + "/" + name) : undefined;
+    if (!file || mode === "missing") {
+      res.writeHead(404, headers).end("not found");
+      return true;
+    }
+    const js = { ...headers, "content-type": "application/javascript; charset=utf-8" };
+    if (mode === "garbage") {
+      res.writeHead(200, js).end("<html>not a chunk</html>");
+      return true;
+    }
+    // one byte changed: the digest no longer fits the name, and the page must not run it
+    const text = mode === "tampered" ? file.toString("utf8").replace("vs-code", "vs-c0de") : file;
+    const send = () => {
+      if (!res.destroyed) res.writeHead(200, js).end(text);
+    };
+    if (mode === "slow") {
+      const timer = setTimeout(send, 2000);
+      res.on("close", () => clearTimeout(timer));
+    } else send();
+    return true;
+  };
+  return {
+    routes: [route],
+    requests,
+    force(next) {
+      mode = next;
+    },
+  };
+}
+
 // ---- bookshelf, watchlist, novel payment and score survey ----
 
 export const SHELF_PREFIX = "/concern/v1/commit/";
@@ -193,11 +384,11 @@ export const AUTO_PAY_PATH = "/novel/trade/purchase/v1/auto_pay/";
 export const SURVEY_PATH = "/eva/survey.json";
 
 /** "ok" is the normal answer; the others are the failures the page handles. */
-export type CardMode = "ok" | "refused" | "other" | "error" | "malformed";
-export type CardEndpoint = "shelf" | "watchlist" | "autopay" | "survey";
+export type ActionMode = "ok" | "refused" | "other" | "error" | "malformed";
+export type ActionEndpoint = "shelf" | "watchlist" | "autopay" | "survey";
 
 /** The answer chosen by the id the page sends (`concern_id`, `code`, `book_id`, `gid`), unless forced. */
-export const CARD_MODE_BY_ID: Record<string, CardMode> = {
+export const ACTION_MODE_BY_ID: Record<string, ActionMode> = {
   mock_refused: "refused",
   mock_other: "other",
   mock_error: "error",
@@ -206,21 +397,21 @@ export const CARD_MODE_BY_ID: Record<string, CardMode> = {
 
 export const WATCHLIST_REFUSAL = "自选股数量已达上限";
 
-const OK_ANSWERS: Record<CardEndpoint, unknown> = {
+const OK_ANSWERS: Record<ActionEndpoint, unknown> = {
   shelf: { err_no: 0, err_tips: "" },
   watchlist: { code: 1, data: { msg: "" } },
   autopay: { err_no: 0, data: { paid: true } },
   survey: { status: "success" },
 };
 
-const REFUSED_ANSWERS: Record<CardEndpoint, unknown> = {
+const REFUSED_ANSWERS: Record<ActionEndpoint, unknown> = {
   shelf: { err_no: 1001, err_tips: "操作太频繁" },
   watchlist: { code: 0, data: { msg: WATCHLIST_REFUSAL } },
   autopay: { err_no: 2001, err_tips: "余额不足" },
   survey: { status: "fail" },
 };
 
-function endpointOf(path: string): CardEndpoint | undefined {
+function endpointOf(path: string): ActionEndpoint | undefined {
   if (/\/concern\/v1\/commit\/(dis)?care\/$/.test(path)) return "shelf";
   if (path.slice(-WATCHLIST_PATH.length) === WATCHLIST_PATH) return "watchlist";
   if (path.slice(-AUTO_PAY_PATH.length) === AUTO_PAY_PATH) return "autopay";
@@ -228,7 +419,7 @@ function endpointOf(path: string): CardEndpoint | undefined {
   return undefined;
 }
 
-function idOf(endpoint: CardEndpoint, url: URL): string {
+function idOf(endpoint: ActionEndpoint, url: URL): string {
   const q = url.searchParams;
   if (endpoint === "shelf") return q.get("concern_id") || "";
   if (endpoint === "watchlist") return q.get("code") || "";
@@ -240,7 +431,7 @@ function idOf(endpoint: CardEndpoint, url: URL): string {
   }
 }
 
-export function answerCardRequest(endpoint: CardEndpoint, mode: CardMode): MockAnswer {
+export function answerActionRequest(endpoint: ActionEndpoint, mode: ActionMode): MockAnswer {
   switch (mode) {
     case "refused":
       return json(REFUSED_ANSWERS[endpoint]);
@@ -255,22 +446,22 @@ export function answerCardRequest(endpoint: CardEndpoint, mode: CardMode): MockA
   }
 }
 
-export interface CardRequest {
-  endpoint: CardEndpoint;
+export interface ActionRequest {
+  endpoint: ActionEndpoint;
   url: URL;
 }
 
-export interface CardServer {
+export interface ActionServer {
   routes: Route[];
   /** Every request to these endpoints, in arrival order. */
-  requests: CardRequest[];
+  requests: ActionRequest[];
   /** Forces one answer for an endpoint; undefined returns to the choice by id. */
-  force(endpoint: CardEndpoint, mode?: CardMode): void;
+  force(endpoint: ActionEndpoint, mode?: ActionMode): void;
 }
 
-export function createCardServer(): CardServer {
-  const forced: Partial<Record<CardEndpoint, CardMode>> = {};
-  const requests: CardRequest[] = [];
+export function createActionServer(): ActionServer {
+  const forced: Partial<Record<ActionEndpoint, ActionMode>> = {};
+  const requests: ActionRequest[] = [];
   const route: Route = (req, res, url) => {
     const endpoint = endpointOf(url.pathname);
     if (!endpoint) return false;
@@ -279,8 +470,8 @@ export function createCardServer(): CardServer {
       return true;
     }
     requests.push({ endpoint, url });
-    const mode = forced[endpoint] || CARD_MODE_BY_ID[idOf(endpoint, url)] || "ok";
-    const answer = answerCardRequest(endpoint, mode);
+    const mode = forced[endpoint] || ACTION_MODE_BY_ID[idOf(endpoint, url)] || "ok";
+    const answer = answerActionRequest(endpoint, mode);
     res.writeHead(answer.status, { ...answer.headers, ...corsHeaders(req), "cache-control": "no-store" });
     res.end(answer.body);
     return true;
@@ -296,6 +487,6 @@ export function createCardServer(): CardServer {
 }
 
 /** The routes for a server that mounts every mock (the preview). */
-export function cardRoutes(): Route[] {
-  return createCardServer().routes;
+export function actionRoutes(): Route[] {
+  return createActionServer().routes;
 }

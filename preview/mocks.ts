@@ -2,7 +2,16 @@
 // server host there) and records every request with its answer status.
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { ServerRecord } from "./server";
-import { cardRoutes, recommendationRoutes } from "../host-sim/mock-servers";
+import { createHash } from "node:crypto";
+import { existsSync, readFileSync } from "node:fs";
+import { join, resolve } from "node:path";
+import {
+  actionRoutes,
+  createAudioServer,
+  createCallCentreServer,
+  createCardHost,
+  recommendationRoutes,
+} from "../host-sim/mock-servers";
 import { catalogueFromMarkup, imageProviderRoute } from "../host-sim/image-provider-server";
 import { articles } from "../test/fixtures/articles";
 
@@ -26,11 +35,30 @@ export interface MockMount {
   kind: "http" | "image";
 }
 
-export function loadMounts(): MockMount[] {
+const ROOT = resolve(import.meta.dirname, "..");
+
+/** The component cards' servers: audio host, call-centre partner, card resource host (the chunk). */
+function cardMounts(dist: string): MockMount[] {
+  const config = JSON.parse(readFileSync(join(ROOT, "config/settings.json"), "utf8"));
+  const md5 = (text: string) => createHash("md5").update(text, "utf8").digest("hex");
+  const readFile = (path: string) => (existsSync(path) ? readFileSync(path) : undefined);
   return [
-    { prefix: "/mock/api", routes: [...recommendationRoutes(), ...cardRoutes()], kind: "http" },
-    { prefix: "/mock/novel", routes: cardRoutes(), kind: "http" },
-    { prefix: "/mock/survey", routes: cardRoutes(), kind: "http" },
+    { prefix: "/mock/audio", routes: createAudioServer("/mock/audio").routes, kind: "http" },
+    {
+      prefix: "/mock/callcentre",
+      routes: createCallCentreServer(String(config.callCentreSecret || ""), md5).routes,
+      kind: "http",
+    },
+    { prefix: "/mock/static", routes: createCardHost(join(dist, "card"), readFile).routes, kind: "http" },
+  ];
+}
+
+export function loadMounts(dist = join(ROOT, ".cache/preview-dist")): MockMount[] {
+  return [
+    { prefix: "/mock/api", routes: [...recommendationRoutes(), ...actionRoutes()], kind: "http" },
+    { prefix: "/mock/novel", routes: actionRoutes(), kind: "http" },
+    { prefix: "/mock/survey", routes: actionRoutes(), kind: "http" },
+    ...cardMounts(dist),
     {
       prefix: "",
       routes: [
@@ -72,6 +100,6 @@ export function mountRoute(mount: MockMount): MockRoute {
   };
 }
 
-export function mockRoutes(): MockRoute[] {
-  return loadMounts().map(mountRoute);
+export function mockRoutes(dist?: string): MockRoute[] {
+  return loadMounts(dist).map(mountRoute);
 }

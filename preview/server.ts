@@ -274,7 +274,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
   setReady(
     (async () => {
       if (!options.skipBuild) buildDist(origin, dist, !!options.dev);
-      return { control: await bundleControl(), sim: await hostSimScript(), routes: mockRoutes() };
+      return { control: await bundleControl(), sim: await hostSimScript(), routes: mockRoutes(dist) };
     })(),
   );
   await ready;

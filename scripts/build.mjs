@@ -26,7 +26,19 @@ export function loadSettings(overridePath) {
 
 const settings = loadSettings(argValue("--settings"));
 
-async function bundle(entry, forum) {
+/** The component chunk's build: it is run by the page, which hands it the page's own framework. */
+const hostFramework = {
+  name: "host-framework",
+  setup(b) {
+    b.onResolve({ filter: /^preact(\/jsx-runtime)?$/ }, (args) => ({ path: args.path, namespace: "host" }));
+    b.onLoad({ filter: /.*/, namespace: "host" }, (args) => ({
+      contents: `module.exports = vsHost.${args.path === "preact" ? "preact" : "jsx"};`,
+      loader: "js",
+    }));
+  },
+};
+
+async function bundle(entry, forum, extra = {}) {
   const result = await build({
     entryPoints: [join(root, entry)],
     bundle: true,
@@ -39,8 +51,10 @@ async function bundle(entry, forum) {
     define: {
       __FORUM__: String(forum),
       __SETTINGS__: JSON.stringify(settings),
+      __CARD_CHUNK__: JSON.stringify(extra.chunkName || ""),
       "process.env.NODE_ENV": '"production"',
     },
+    plugins: extra.plugins || [],
     logLevel: "silent",
   });
   const code = result.outputFiles[0].text;
@@ -53,6 +67,8 @@ async function bundle(entry, forum) {
       externalHelpers: false,
       assumptions: { iterableIsArray: true, arrayLikeIsIterable: true, setSpreadProperties: true },
       minify: dev ? undefined : { compress: { ecma: 5, passes: 2 }, mangle: true },
+      // ASCII only: the page checks the chunk's digest over the text it receives
+      output: { charset: "ascii" },
     },
     minify: !dev,
     isModule: false,
@@ -87,13 +103,21 @@ const variants = [
   { forum: true, suffix: "-forum" },
 ];
 
+// The separately served component chunk, named by its content hash (SHA-256, first 20 hex digits);
+// the page script is built knowing the name, and checks the digest before it runs the chunk.
+const chunk = await bundle("src/cards/chunk/index.ts", false, { plugins: [hostFramework] });
+const chunkHash = createHash("sha256").update(chunk, "utf8").digest("hex").slice(0, 20);
+const chunkName = `component.${chunkHash}.js`;
+write(`card/${chunkName}`, chunk);
+write("card/manifest.json", JSON.stringify({ component: chunkName }) + "\n");
+
 const baseLoader = await bundle("src/loader/base.ts", false);
 await Promise.all(
   variants.map(async ({ forum, suffix }) => {
     write(`v55/js/lib${suffix}.js`, baseLoader);
     write(`v55/js/android${suffix}.js`, await bundle("src/loader/starter.ts", forum));
     write(`shared/js/lib${suffix}.js`, await bundle("src/lib/index.ts", forum));
-    write(`shared/js/android-common${suffix}.js`, await bundle("src/page/index.ts", forum));
+    write(`shared/js/android-common${suffix}.js`, await bundle("src/page/index.ts", forum, { chunkName }));
     write(`shared/css/article${suffix}.css`, await css(`src/styles/article${suffix}.css`));
     const shell = readFileSync(join(root, "src/shell/article.html"), "utf8").replace(
       /\{\{suffix\}\}/g,
@@ -102,17 +126,6 @@ await Promise.all(
     write(`v55/article${suffix}.html`, shell);
   }),
 );
-
-// The separately served component chunk, named by its content hash.
-const chunkEntry = ["src/cards/chunk-entry.ts", "src/cards/chunk-entry.tsx"].find((f) =>
-  existsSync(join(root, f)),
-);
-if (chunkEntry) {
-  const chunk = await bundle(chunkEntry, false);
-  const hash = createHash("sha256").update(chunk).digest("hex").slice(0, 10);
-  write(`card/component.${hash}.js`, chunk);
-  write("card/manifest.json", JSON.stringify({ component: `component.${hash}.js` }) + "\n");
-}
 
 // The score card's vector-animation player, loaded by the page on the first tap only: its own script.
 // Its light build is ES5 already (check-dist parses it like every other script).

@@ -30,6 +30,18 @@ for (const file of walk(dist).filter((f) => f.endsWith(".js"))) {
 for (const [name, min, gz] of rows) {
   console.log(`${name.padEnd(44)} ${String(min).padStart(8)} B min ${String(gz).padStart(8)} B gzip`);
 }
+// the two figures the card work watches: the page script that carries the cards, and the chunk
+const sizeOf = (test) => rows.filter(([name]) => test(name))[0];
+for (const [label, row] of [
+  ["page script", sizeOf((n) => n === join("shared", "js", "android-common.js"))],
+  ["component chunk", sizeOf((n) => /^card[\\/]component\.[0-9a-f]{20}\.js$/.test(n))],
+]) {
+  if (row) console.log(`${label}: ${row[1]} B min, ${row[2]} B gzip (${row[0]})`);
+  else {
+    console.error(`no ${label} in ${relative(root, dist)}`);
+    process.exitCode = 1;
+  }
+}
 if (failed) {
   console.error(`${failed} file(s) are not ES5`);
   process.exit(1);

@@ -82,6 +82,7 @@ function allowed(from, to) {
   const a = roomOf(from);
   const b = roomOf(to);
   if (!a || !b) return `${!a ? from : to} belongs to no room`;
+  if (a === b) return "";
   if (b.onlyFrom && !b.onlyFrom.includes(from)) return `only ${b.onlyFrom.join(", ")} may import ${b.name}`;
   if (a === b || b.rank < a.rank) return "";
   if (b.rank === a.rank && (a.peers || []).includes(b.name)) return "";

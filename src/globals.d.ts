@@ -88,7 +88,8 @@ declare global {
     NativePlayGif: { clean: () => void; ended: () => void; willStart: (action?: unknown) => void };
     renderHeader: (input?: RenderInput | PageModel) => string;
     renderFooter: (input?: RenderInput | PageModel) => string;
-    vsCard?: unknown;
+    vsCard?: import("./cards/registry").CardRegistry;
+    cardDom?: typeof import("./cards/registry").cardDom;
 
     // host entry points (the host calls these by name)
     setContent: (markup?: unknown) => void;
@@ -213,6 +214,15 @@ declare global {
     /** The card templates by card type, each yielding the card's markup text. */
     cardTemplateFunctions: Record<string, (input?: unknown) => string>;
     buildScoreByStar: (score?: unknown) => string;
+    /** The parameters of every "answer_detail" event, set by each Q&A body build. */
+    wendaStatisticsParams?: import("./page/qa/statistics").WendaStatisticsParams;
+    assignThroughWendaNiceanscount?: typeof import("./page/qa/statistics").assignThroughWendaNiceanscount;
+    /** The last `wenda_context` of a context. */
+    wendaContext?: Record<string, unknown>;
+    processWendaArticle: typeof import("./page/qa/answer-page").processWendaArticle;
+    processWendaFooter: typeof import("./page/qa/answer-footer").processWendaFooter;
+    wendaCooperateCard: typeof import("./page/qa/answer-footer").wendaCooperateCard;
+    wendaContextRender: typeof import("./page/qa/context").wendaContextRender;
   }
 }
 

@@ -15,7 +15,11 @@ export interface Settings {
   pageViewLogHost: string;
   /** Scheme and host of the static-content base. */
   staticContentBase: string;
+  /** Address of the call-centre partner's endpoint (scheme, host and any path). */
   callCentreHost: string;
+  /** The partner's controller name, sent as `ctl`. */
+  callCentreController: string;
+  /** The fixed word the partner's request proof ends with. */
   callCentreSecret: string;
   downloadUrl: string;
   /** The app-store page of an edition the table below does not name. */

@@ -374,6 +374,20 @@ function bindControls(): void {
   });
 }
 
+/** Component cards: the host reports a download of the first game card's app. */
+function bindCardControls(): void {
+  bind("game-event", () => {
+    const game = win()?.document.querySelector("vs-game");
+    const id = game?.getAttribute("id");
+    if (!id) {
+      log.add({ kind: "error", title: "no game card on the page" });
+      return;
+    }
+    const [status, percent] = $<HTMLSelectElement>("game-status").value.split(":");
+    pushEvent("app_ad_event", { appad: { id }, status, current_bytes: Number(percent), total_bytes: 100 });
+  });
+}
+
 function listenServer(): void {
   const source = new EventSource("/preview/events");
   source.onmessage = (ev) => {
@@ -395,6 +409,7 @@ async function main(): Promise<void> {
   samples = (await (await fetch("/preview/samples.json")).json()) as Samples;
   buildSideList();
   bindControls();
+  bindCardControls();
   listenServer();
   setInterval(pollSim, 100);
   const wanted = samples.articles.filter((s) => s.name === location.hash.slice(1))[0];

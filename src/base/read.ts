@@ -53,3 +53,12 @@ export function parseJSONRecord(value: unknown): Rec {
 export function hasOwn(record: object, key: string): boolean {
   return Object.prototype.hasOwnProperty.call(record, key);
 }
+
+/** String(value), except that a record which cannot become text (a "toString" field) gives "". */
+export function safeString(value: unknown): string {
+  try {
+    return String(value);
+  } catch {
+    return "";
+  }
+}

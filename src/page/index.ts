@@ -28,6 +28,9 @@ import * as scoreCard from "./cards/score-card";
 import * as stockActions from "./cards/stock-actions";
 import * as cardTemplates from "./cards/templates";
 import * as scoreTemplates from "./cards/score-templates";
+import * as answerPage from "./qa/answer-page";
+import * as answerFooter from "./qa/answer-footer";
+import * as wendaContext from "./qa/context";
 import * as exposure from "./telemetry/exposure";
 import { registerFeatures } from "./registrations";
 import * as statistics from "./telemetry/statistics";
@@ -39,6 +42,7 @@ import {
   sendUmengEventV3,
 } from "./telemetry/host-requests";
 import { createGetCommonParams } from "./telemetry/common-params";
+import { startComponentCards } from "../cards/index";
 
 const NO_FRAME = "{{0,0},{0,0}}";
 const w = window;
@@ -168,6 +172,10 @@ w.processForumArticle2 = forum.processForumArticle2;
 w.bindRepostEvent = forum.bindRepostEvent;
 w.getThreeStrings = forum.getThreeStrings;
 
+w.processWendaArticle = answerPage.processWendaArticle;
+w.processWendaFooter = guard(answerFooter.processWendaFooter);
+w.wendaCooperateCard = guard(answerFooter.wendaCooperateCard);
+w.wendaContextRender = guard(wendaContext.wendaContextRender);
 w.processScoreCard = guard(scoreCard.processScoreCard);
 w.processScoreCardByStar = guard(scoreCard.processScoreCardByStar);
 w.processScoreCardByEmoji = guard(scoreCard.processScoreCardByEmoji);
@@ -188,3 +196,7 @@ w.checkHeaderDisplayed();
 guard(function () {
   images.AndroidImageProcessor.bindEvents();
 })();
+
+// ---- 4. standard page only: the component cards listen for "card-render" and `vsCard` is set ----
+
+if (!__FORUM__) guard(startComponentCards)();

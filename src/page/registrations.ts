@@ -8,6 +8,8 @@ import { registerContextHook } from "./cards/context-hooks";
 import { dealNovelButton } from "./cards/novel-actions";
 import { processScoreCard } from "./cards/score-card";
 import { dealOptionalStockButton } from "./cards/stock-actions";
+import { processWendaFooter, wendaCooperateCard } from "./qa/answer-footer";
+import { wendaContextRender } from "./qa/context";
 import { registerPageState, registerTap } from "./telemetry/statistics";
 
 function registerAll<T>(table: Record<string, T>, register: (key: string, value: T) => void): void {
@@ -23,4 +25,7 @@ export function registerFeatures(): void {
   registerContextHook("processScoreCard", processScoreCard);
   registerContextHook("dealNovelButton", dealNovelButton);
   registerContextHook("dealOptionalStockButton", dealOptionalStockButton);
+  registerContextHook("wendaContextRender", wendaContextRender);
+  registerContextHook("wendaCooperateCard", wendaCooperateCard);
+  registerContextHook("processWendaFooter", processWendaFooter);
 }

@@ -92,7 +92,8 @@ describe("header and footer of each page type, in both variants", () => {
       const state = await page.evaluate(() => ({
         bar: document.querySelector("#profile")!.className,
         first: document.body.firstElementChild!.tagName,
-        title: document.querySelector("header .vs-title")!.textContent,
+        // on an answer page the title is the question's, inside the title block
+        title: document.querySelector("header .vs-title, header .wenda-title .wt")!.textContent,
         strip: getComputedStyle(document.querySelector(".mediasug-outer-container")!).height,
         footer: !!document.querySelector("footer"),
       }));

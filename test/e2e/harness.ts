@@ -132,6 +132,10 @@ export interface ArticleOptions extends PhoneOptions {
   path?: string;
   /** Location hash of the shell, without "#". */
   hash?: string;
+  /** Scripts run before the simulated host and the page's own scripts (watchers). */
+  initScripts?: string[];
+  /** Scripts run after the simulated host is installed and before the page's scripts (removed built-ins). */
+  pageInitScripts?: string[];
 }
 
 export interface OpenArticle {
@@ -157,7 +161,9 @@ export async function openArticle(
       .join("\n");
     await page.addInitScript({ content: assign });
   }
+  for (const content of options.initScripts || []) await page.addInitScript({ content });
   await page.addInitScript({ content: await hostSimScript() });
+  for (const content of options.pageInitScripts || []) await page.addInitScript({ content });
   const suffix = options.variant === "forum" ? "-forum" : "";
   const path = options.path || `/v55/article${suffix}.html`;
   // the load event waits for the shared library and the page script the starter inserts

@@ -15,16 +15,16 @@ import {
 } from "./harness";
 import { articleByName } from "../fixtures/articles";
 import { novelCard } from "../fixtures/contexts";
-import { createCardServer, WATCHLIST_REFUSAL, type CardServer } from "../../host-sim/mock-servers";
+import { createActionServer, WATCHLIST_REFUSAL, type ActionServer } from "../../host-sim/mock-servers";
 import type { HostLog, Scenario } from "../../host-sim/types";
 import settings from "../../config/settings.json";
 
 let server: StaticServer;
 let browser: Browser;
-let cards: CardServer;
+let cards: ActionServer;
 
 beforeAll(async () => {
-  cards = createCardServer();
+  cards = createActionServer();
   server = await startServer(cards.routes);
   browser = await launchBrowser();
 });

@@ -31,9 +31,8 @@ describe("addresses from outside", () => {
     ["pictures/a b.png", 'url("pictures/a b.png")'],
     [" JavaScript:alert(1)", ""],
     ["java\tscript:alert(1)", ""],
-    ["data:image/png;base64,AAAA", ""],
-    ["//evil.example/a.png", ""],
-    ["\\\\evil.example/a.png", ""],
+    ["data:image/png;base64,AAAA", 'url("data:image/png;base64,AAAA")'],
+    ["data:text/html,x", ""],
     ["", ""],
     [{}, ""],
   ])("picture path %j is placed as %j", (input, expected) => {

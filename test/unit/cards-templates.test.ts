@@ -311,7 +311,7 @@ describe("stock card", () => {
   test.each([
     [{ rise: 0 }, "opstock-stopblock", "停牌", "0(0.00%)"],
     [{ rise: 3, market: "HK" }, "opstock-downblock", "8.21", "+0.12(1.48%)"],
-  ])("single form %j", (patch, blockClass, price, change) => {
+  ])("single form %j", (patch: Rec, blockClass, price, change) => {
     const root = place(stock({ data: shown(1, patch) }));
     expect(cls(root, ".opstock-block")).toBe("pcard-pull-left opstock-block " + blockClass);
     expect(text(root, ".opstock-price")).toBe(price);

@@ -174,6 +174,16 @@ describe("Q&A answer", () => {
   });
 });
 
+test("a profile schema outside the app's and the web's schemes gives the inert link", () => {
+  for (const schema of ["javascript:alert(1)", " JavaScript:alert(1)", "data:text/html,x"]) {
+    const page = buildPage({
+      h5_extra: { h5_settings: {} },
+      wenda_extra: { ansid: "a1", user: { user_id: 1, schema } },
+    });
+    expect(page.author.link).toBe("javascript:void(0)");
+  }
+});
+
 describe("forum thread", () => {
   const thread = {
     thread_title: "T",
@@ -190,7 +200,7 @@ describe("forum thread", () => {
     user_info: {
       id: 8,
       name: "N",
-      schema: "s://p",
+      schema: "qvlocal://p",
       avatar_url: "av",
       verified_content: "VC",
       medals: [],
@@ -205,7 +215,7 @@ describe("forum thread", () => {
     expect(page.author).toMatchObject({
       userId: 8,
       name: "N",
-      link: "s://p&group_id=t1&from_page=detail_topic&category_name=c",
+      link: "qvlocal://p&group_id=t1&from_page=detail_topic&category_name=c",
       intro: "M，VC",
       isAuthorSelf: true,
       remarkName: "R",
@@ -225,7 +235,7 @@ describe("forum thread", () => {
     (globalThis as Rec).__FORUM__ = true;
     w.forum_extra = { thread_title: "G", thread_id: "gt" };
     const h5 = {
-      user_info: JSON.stringify({ user_id: 3, screen_name: "S", schema: "s://u", is_following: 1 }),
+      user_info: JSON.stringify({ user_id: 3, screen_name: "S", schema: "qvlocal://u", is_following: 1 }),
       category_name: "cat",
       thread_id: "h5t",
       forum_id: "h5f",
@@ -239,7 +249,7 @@ describe("forum thread", () => {
     expect(page.author).toMatchObject({
       userId: 3,
       name: "S",
-      link: "s://u&group_id=gt&from_page=detail_topic&category_name=cat",
+      link: "qvlocal://u&group_id=gt&from_page=detail_topic&category_name=cat",
       followState: "following",
       intro: "",
     });

@@ -1,5 +1,6 @@
 // The footer: Q&A answer controls by data version, novel chapter navigation or purchase, and the
 // older answer navigation bar; plus the host's Q&A state and tag-row entry points.
+import { followable } from "../core/address";
 import { $, $$, addClass, removeClass, reportError, setAttr } from "../core/dom";
 import { formatCount } from "../core/format";
 import { EMPTY, html, raw, type Markup } from "../core/html";
@@ -68,7 +69,12 @@ function paySection(page: PageModel): Markup {
 function novelFooter(page: PageModel, novel: Rec): Markup {
   if (novel.can_read === false) return paySection(page);
   // prettier-ignore
-  return html`<div class="serial">${chapterLink("prev", asText(novel.pre_group_url))}${chapterLink("next", asText(novel.next_group_url))}<div class="index-wrap"><a class="index" id="index_serial_link" href="${asText(novel.url)}">目录（共${asText(novel.serial_count)}章）</a ></div></div>`;
+  const index = followable(novel.url);
+  const indexLink = index
+    ? html`<a class="index" id="index_serial_link" href="${index}">目录（共${asText(novel.serial_count)}章）</a >`
+    : html`<a class="index" id="index_serial_link">目录（共${asText(novel.serial_count)}章）</a >`;
+  // chapter addresses outside the allowed schemes show as a missing chapter
+  return html`<div class="serial">${chapterLink("prev", followable(novel.pre_group_url))}${chapterLink("next", followable(novel.next_group_url))}<div class="index-wrap">${indexLink}</div></div>`;
 }
 
 function answerNavigation(wenda: Rec): Markup {

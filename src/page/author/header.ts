@@ -85,12 +85,21 @@ function ownAnswerCounters({ type, author }: View): Markup {
   return html`<div class="wenda-info" style="display:${display}"><span></span></div>`;
 }
 
-function functionButtons({ page, settings, type, author }: View): Markup {
-  const hidden =
+/** The header's rule for hiding the function buttons (the Q&A bottom card follows it too). */
+export function functionButtonsHidden(page: PageModel): boolean {
+  const settings = isRecord(page.h5_settings) ? page.h5_settings : {};
+  const author: Author = isRecord(page.author) ? page.author : {};
+  const type = isRecord(page.article) ? text(page.article.type) : "";
+  return (
     author.isAuthorSelf === true ||
     (type === "wenda" && !!settings.is_liteapp) ||
     (type === "forum" && author.followState === "following") ||
-    page.hideFollowButton === true;
+    page.hideFollowButton === true
+  );
+}
+
+function functionButtons({ page, author }: View): Markup {
+  const hidden = functionButtonsHidden(page);
   const buttonClass = classes(
     "subscribe-button",
     "follow-button",
@@ -151,14 +160,21 @@ function nameBlock(view: View): Markup {
   return html`<div class="author-bar"><div class="name-link-wrap"><div class="${classes("name-link-w", noIntro && "no-intro")}">${medals(view)}${verified}<a class="author-name-link pgc-link" href="${text(author.link)}">${text(author.name)}</a ></div></div><a class="sub-title-w" href="${text(author.link)}">${tagRow(page.tags)}<span class="sub-title">${subTitle(view)}</span></a ></div>`;
 }
 
-function authorBar(view: View): Markup {
-  const { page, type, author } = view;
+/** The author's avatar link with its verification badge (the Q&A bottom cards repeat it). */
+export function avatarLink(page: PageModel): Markup {
+  const author: Author = isRecord(page.author) ? page.author : {};
   const badge =
     page.useServerV === true && text(author.auth_info) !== ""
       ? buildServerVIcon2(author.auth_type, "avatar_icon", page)
       : EMPTY;
   // prettier-ignore
-  return html`<div class="${classes("authorbar", type)}" id="profile"><a class="author-avatar-link pgc-link" href="${text(author.link)}"><div class="author-avatar"><img class="author-avatar-img" src="${text(author.avatar)}"></div>${badge}</a >${ownAnswerCounters(view)}${functionButtons(view)}${nameBlock(view)}</div>`;
+  return html`<a class="author-avatar-link pgc-link" href="${text(author.link)}"><div class="author-avatar"><img class="author-avatar-img" src="${text(author.avatar)}"></div>${badge}</a >`;
+}
+
+function authorBar(view: View): Markup {
+  const { page, type } = view;
+  // prettier-ignore
+  return html`<div class="${classes("authorbar", type)}" id="profile">${avatarLink(page)}${ownAnswerCounters(view)}${functionButtons(view)}${nameBlock(view)}</div>`;
 }
 
 const STRIP = raw(

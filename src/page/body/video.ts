@@ -136,7 +136,8 @@ export function errorVideoImg(this: unknown, img?: unknown): void {
 }
 
 function elementsWithVid(vid: unknown): HTMLElement[] {
-  if (vid === undefined || vid === null) return [];
+  // ids come as text or a number; anything else names no video (and may not even turn into text)
+  if (typeof vid !== "string" && typeof vid !== "number") return [];
   const id = String(vid);
   return ($$("[data-vid]") as HTMLElement[]).filter((el) => attr(el, "data-vid") === id);
 }

@@ -33,8 +33,12 @@ export function readContext(context: Rec): Rec {
   return out;
 }
 
-function wendaExtra(): Rec {
-  return asRecord(window.wenda_extra);
+/**
+ * The Q&A record: the model's `wenda_extra`, the host's own record that the model shares (and that
+ * the Q&A context writes into), so a shell global left from an earlier article never stands in.
+ */
+function wendaExtra(page: PageModel | undefined): Rec {
+  return page ? asRecord(page.wenda_extra) : {};
 }
 
 function author(page: PageModel | undefined): Rec {
@@ -47,9 +51,10 @@ function statistics(page: PageModel | undefined): Rec {
 
 /** On a Q&A answer of the partner account, the partner's card stands in for every other card. */
 function isCooperatingUser(page: PageModel | undefined): boolean {
-  const extra = wendaExtra();
-  if (!hasOwn(extra, "mis_coop_user") || !isRecord(extra.mis_coop_user)) return false;
-  const uid = extra.mis_coop_user.uid;
+  const extra = wendaExtra(page);
+  const partner = recordOf(extra.mis_coop_user);
+  if (!partner) return false;
+  const uid = partner.uid;
   return uid !== undefined && uid === author(page).userId;
 }
 
@@ -133,7 +138,7 @@ function redPackStep(context: Rec, page: PageModel | undefined): void {
   ];
   for (const target of targets) {
     // each event gets its own copy of the answer's extension fields
-    const params = copyRecord(parseJSONRecord(wendaExtra().gd_ext_json));
+    const params = copyRecord(parseJSONRecord(wendaExtra(page).gd_ext_json));
     params.user_id = who.userId;
     params.action_type = "show";
     params.source = target.source;

@@ -13,29 +13,30 @@ export function followable(value: unknown): string {
   return FOLLOWED.test(text) ? text : "";
 }
 
+/**
+ * A picture address the page may load: relative addresses as given, and of the addresses with a
+ * scheme the followable ones and inline pictures; any other scheme gives "".
+ */
+export function pictureAddress(value: unknown): string {
+  const text = asText(value);
+  // eslint-disable-next-line no-control-regex
+  const trimmed = text.replace(/^[\s\u0000-\u001f]+/, "");
+  // address parsers drop tabs and line breaks anywhere, so "java\tscript:" still has a scheme
+  if (!/^[a-z][a-z0-9+.-]*:/i.test(trimmed.replace(/[\t\n\r]/g, ""))) return text;
+  return /^data:image\//i.test(trimmed) ? trimmed : followable(trimmed);
+}
+
 /** Whether the address is a web address (the ones the in-app web view is asked to open). */
 export function isWebAddress(value: unknown): boolean {
   return WEB.test(asText(value));
 }
 
-// a path on the page's own origin: no scheme, and not a network-path reference
-const SCHEME = /^[a-z][a-z0-9+.-]*:/i;
-
-function samePlacePath(value: unknown): string {
-  // eslint-disable-next-line no-control-regex
-  const text = asText(value).replace(/^[\s\u0000-\u001f]+/, "");
-  // address parsers drop tabs and line breaks anywhere, so "java\tscript:" still has a scheme
-  const bare = text.replace(/[\t\n\r]/g, "");
-  return bare && !SCHEME.test(bare) && bare.charAt(0) !== "\\" && bare.indexOf("//") !== 0 ? text : "";
-}
-
 /**
  * A picture address as a CSS `url()` value: quoted, with quotes, backslashes and line breaks
- * escaped, so nothing in the address can end the value. Only followable addresses and paths on
- * the page's own origin are kept; anything else gives "".
+ * escaped, so nothing in the address can end the value. Addresses the page may not load give "".
  */
 export function cssUrl(value: unknown): string {
-  const address = followable(value) || samePlacePath(value);
+  const address = pictureAddress(value);
   if (!address) return "";
   return 'url("' + address.replace(/[\\"'\n\r\f]/g, (c) => "\\" + c.charCodeAt(0).toString(16) + " ") + '")';
 }

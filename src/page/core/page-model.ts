@@ -1,8 +1,9 @@
 // The page model: what kind of article this is, who wrote it, how header and footer look, which
 // statistics ids to send and which reading settings apply, built from the host's extras.
+import { followable } from "./address";
 import { client } from "./client";
 import { formatTime } from "./format";
-import { asList, asNumber, hasOwn, isRecord, parseJSON, parseJSONRecord, type Rec } from "./read";
+import { asList, asNumber, hasOwn, isRecord, parseJSON, parseJSONRecord, safeString, type Rec } from "./read";
 import { getMeta, hash } from "./shell-inputs";
 import type { ArticleType, Author, PageModel, PageSettings } from "./types";
 
@@ -18,7 +19,7 @@ function isEmpty(value: unknown): boolean {
 }
 
 function text(value: unknown): string {
-  return isEmpty(value) ? "" : String(value);
+  return isEmpty(value) ? "" : safeString(value);
 }
 
 /** The number 0, the text "0" and the empty text count as 0. */
@@ -62,7 +63,7 @@ export function trans_v_info(config?: unknown): Record<string, unknown> {
   const out: Rec = {};
   if (!Array.isArray(conf.type_config)) return out;
   for (const entry of conf.type_config) {
-    if (isRecord(entry) && !isEmpty(entry.type)) out[String(entry.type)] = entry;
+    if (isRecord(entry) && !isEmpty(entry.type)) out[safeString(entry.type)] = entry;
   }
   return out;
 }
@@ -83,18 +84,24 @@ function authorVerification(userAuthInfo: unknown): { auth_type: string | number
 function joinIntro(userInfo: Rec): string {
   const parts: string[] = [];
   const media = userInfo.media;
-  if (isRecord(media) && !isEmpty(media.name)) parts.push(String(media.name));
-  if (!isEmpty(userInfo.verified_content)) parts.push(String(userInfo.verified_content));
+  if (isRecord(media) && !isEmpty(media.name)) parts.push(safeString(media.name));
+  if (!isEmpty(userInfo.verified_content)) parts.push(safeString(userInfo.verified_content));
   return parts.join("，");
 }
 
+/** The author's profile link from a host schema; a scheme outside the allowed ones gives the inert link. */
+function profileLink(schema: unknown, query: string): string {
+  const base = text(schema);
+  return /^\s*[a-z][a-z0-9+.-]*:/i.test(base) && !followable(base) ? INERT_LINK : base + query;
+}
+
 function forumLink(schema: unknown, threadId: unknown, category: unknown): string {
-  return (
-    text(schema) +
+  return profileLink(
+    schema,
     "&group_id=" +
-    text(threadId) +
-    "&from_page=detail_topic" +
-    (isEmpty(category) ? "" : "&category_name=" + text(category))
+      text(threadId) +
+      "&from_page=detail_topic" +
+      (isEmpty(category) ? "" : "&category_name=" + text(category)),
   );
 }
 
@@ -189,7 +196,7 @@ function buildWenda(model: PageModel, extras: Rec): void {
   put(author, "name", user.user_name);
   author.link = model.h5_settings.is_liteapp
     ? INERT_LINK
-    : text(user.schema) + "&group_id=" + text(wenda.ansid) + "&from_page=detail_answer_wenda";
+    : profileLink(user.schema, "&group_id=" + text(wenda.ansid) + "&from_page=detail_answer_wenda");
   put(author, "intro", user.user_intro);
   put(author, "avatar", user.user_profile_image_url);
   author.isAuthorSelf = false;

@@ -223,7 +223,8 @@ export function send_exposure_event_once(el: unknown, action: unknown, bottomEdg
     const box = boxOf(el);
     if (!box) return false;
     let edge = box.top;
-    if (bottomEdge) edge += box.height || box.bottom - box.top;
+    // a bottom edge at 640.3 px is the end of the page in a 640 px viewport scrolled to the end
+    if (bottomEdge) edge = Math.round(edge + (box.height || box.bottom - box.top));
     return edge <= height;
   };
   if (shown()) {
@@ -260,8 +261,19 @@ function wendaCache(): unknown[] {
   return window.WendaCacheUmeng;
 }
 
+/** Whether the current article already empties the list when it is quit. */
+let cacheReleased = false;
+
 export function wendaCacheAdd(action: unknown): void {
   wendaCache().push(action);
+  if (cacheReleased) return;
+  cacheReleased = true;
+  // what one article held back never fires in the next one
+  onArticleQuit(() => {
+    cacheReleased = false;
+    const list = window.WendaCacheUmeng;
+    if (Array.isArray(list)) list.splice(0, list.length);
+  });
 }
 
 export function wendaCacheRemove(): void {

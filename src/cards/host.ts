@@ -1,0 +1,131 @@
+// What the component cards ask of the host and the servers: bridge calls, toasts, statistics events,
+// JSON requests that keep the status and the body of error answers, and the address rule.
+import { reportError } from "../page/core/dom";
+import { asRecord, parseJSON, parseJSONRecord, type Rec } from "../page/core/read";
+import { send_umeng_event } from "../page/telemetry/host-requests";
+
+/** A bridge call; the answer arrives as a record and a failing handler is reported, never thrown. */
+export function callHost(method: string, params: Rec, answer?: (data: Rec) => void): void {
+  const bridge = window.VosselJSBridge;
+  if (!bridge || typeof bridge.call !== "function") return;
+  bridge.call(
+    method,
+    params,
+    answer
+      ? (data: unknown) => {
+          try {
+            answer(parseJSONRecord(data));
+          } catch (err) {
+            reportError(err);
+          }
+        }
+      : undefined,
+  );
+}
+
+export function toast(text: string, iconType?: string): void {
+  callHost("toast", iconType ? { text, icon_type: iconType } : { text });
+}
+
+export function sendEvent(tag: string, label: string, options: Rec): void {
+  send_umeng_event(tag, label, options);
+}
+
+/** `item_id` of the page's statistics. */
+export function itemId(): unknown {
+  return asRecord(asRecord(window.Page).statistics).item_id;
+}
+
+/** `mediaId` of the page's author. */
+export function mediaId(): unknown {
+  return asRecord(asRecord(window.Page).author).mediaId;
+}
+
+const FOLLOWABLE = /^(https?:\/\/|qvlocal:\/\/|orvane:\/\/)/i;
+
+/** The address when a card may follow or link it (web or the app's own schemes), else "". */
+export function safeAddress(value: unknown): string {
+  return typeof value === "string" && FOLLOWABLE.test(value) ? value : "";
+}
+
+export function isWebAddress(value: unknown): value is string {
+  return typeof value === "string" && /^https?:\/\//i.test(value);
+}
+
+export interface JSONAnswer {
+  /** HTTP status; 0 when the request failed or timed out. */
+  status: number;
+  /** The parsed body, also of error statuses; undefined when there is none or it does not parse. */
+  data: unknown;
+}
+
+/** HTTP GET whose JSON body is read whatever the status; the callback runs once, never throwing out. */
+export function requestJSON(
+  url: string,
+  timeoutMs: number,
+  withCredentials: boolean,
+  done: (answer: JSONAnswer) => void,
+): void {
+  let finished = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let xhr: XMLHttpRequest | undefined;
+  const finish = (answer: JSONAnswer) => {
+    if (finished) return;
+    finished = true;
+    if (timer !== undefined) clearTimeout(timer);
+    try {
+      done(answer);
+    } catch (err) {
+      reportError(err);
+    }
+  };
+  try {
+    xhr = new XMLHttpRequest();
+    xhr.open("GET", url, true);
+    if (withCredentials) xhr.withCredentials = true;
+    xhr.onreadystatechange = () => {
+      if (!xhr || xhr.readyState !== 4) return;
+      const text = xhr.responseText;
+      finish({ status: xhr.status, data: text ? parseJSON(text) : undefined });
+    };
+    timer = setTimeout(() => {
+      finish({ status: 0, data: undefined });
+      try {
+        if (xhr) xhr.abort();
+      } catch {
+        // already done
+      }
+    }, timeoutMs);
+    xhr.send();
+  } catch {
+    setTimeout(() => finish({ status: 0, data: undefined }), 0);
+  }
+}
+
+const ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/";
+
+/** Base64 (standard or URL alphabet, padding optional) to UTF-8 text; undefined when it is not Base64. */
+export function decodeBase64Text(value: string): string | undefined {
+  const clean = value.replace(/=+$/, "").replace(/-/g, "+").replace(/_/g, "/");
+  if (clean.length % 4 === 1) return undefined;
+  const bytes: number[] = [];
+  let buffer = 0;
+  let bits = 0;
+  for (let i = 0; i < clean.length; i++) {
+    const v = ALPHABET.indexOf(clean.charAt(i));
+    if (v < 0) return undefined;
+    buffer = ((buffer << 6) | v) & 0xffff;
+    bits += 6;
+    if (bits >= 8) {
+      bits -= 8;
+      bytes.push((buffer >> bits) & 255);
+    }
+  }
+  let escaped = "";
+  for (let i = 0; i < bytes.length; i++) escaped += "%" + ("0" + bytes[i].toString(16)).slice(-2);
+  try {
+    return decodeURIComponent(escaped);
+  } catch {
+    return undefined;
+  }
+}

@@ -112,16 +112,48 @@ function install(): void {
       log.navigations.push({ url: detail.url, via: "navigate", t: now(), seq: nextSeq() });
     }
   });
+  // A link opens whether or not the page stops the tap from bubbling, and does not when the page
+  // cancels it. The link is found before the page's handlers run; it is recorded when the tap
+  // reaches the window, or, when a handler stopped it on the way, once the tap is over.
+  type Tap = Event & { __simLink?: { href: string; cancelled: boolean; stopped: boolean } };
   window.addEventListener(
     "click",
-    (event) => {
+    (event: Tap) => {
       let node = event.target as Element | null;
       while (node && node.nodeType === 1 && node.tagName !== "A") node = node.parentElement;
       const href = node && node.tagName === "A" ? node.getAttribute("href") || "" : "";
-      if (!CUSTOM_SCHEME.test(href)) return;
+      if (!CUSTOM_SCHEME.test(href) || event.defaultPrevented) return;
       // the host intercepts its schemes; the web view stays on the article
       event.preventDefault();
-      log.navigations.push({ url: href, via: "anchor", t: now(), seq: nextSeq() });
+      const link = { href, cancelled: false, stopped: false };
+      event.__simLink = link;
+      event.preventDefault = () => {
+        link.cancelled = true;
+      };
+      const stop = event.stopPropagation;
+      const stopNow = event.stopImmediatePropagation;
+      event.stopPropagation = function () {
+        link.stopped = true;
+        stop.call(this);
+      };
+      event.stopImmediatePropagation = function () {
+        link.stopped = true;
+        stopNow.call(this);
+      };
+      Promise.resolve().then(() => {
+        if (link.stopped && !link.cancelled)
+          log.navigations.push({ url: href, via: "anchor", t: now(), seq: nextSeq() });
+      });
+    },
+    true,
+  );
+  window.addEventListener(
+    "click",
+    (event: Tap) => {
+      const link = event.__simLink;
+      if (!link || link.cancelled) return;
+      link.stopped = false;
+      log.navigations.push({ url: link.href, via: "anchor", t: now(), seq: nextSeq() });
     },
     false,
   );

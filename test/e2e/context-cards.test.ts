@@ -300,6 +300,13 @@ describe("every card type", () => {
         return [pic.offsetWidth, pic.offsetHeight, document.querySelectorAll(".forum .images").length];
       });
       expect(size).toEqual([108, 108, 3]);
+      // the post's text is longer than its line: the "全文" mark stands in front of it
+      expect(
+        await a.page.evaluate(() => {
+          const mark = document.querySelector(".forum .title-outer > .whole-forum");
+          return mark ? [mark.textContent, mark.nextElementSibling!.className] : null;
+        }),
+      ).toEqual(["全文", "title-wrap"]);
     } finally {
       await a.close();
     }

@@ -851,7 +851,6 @@ describe("body transforms", () => {
     await b.page.evaluate(() => {
       document.getElementById("origin-read-count")!.textContent = "keep";
       const link = document.querySelector(".vs-repost-thread .originuser a") as HTMLElement;
-      link.addEventListener("click", (e) => e.preventDefault());
       link.click();
       (document.querySelector(".vs-repost-thread .repost-content") as HTMLElement).click();
     });

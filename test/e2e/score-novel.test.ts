@@ -364,13 +364,8 @@ describe("score cards", () => {
 describe("novel and stock card buttons", () => {
   const insert = (page: Page, context: Rec) => page.evaluate((c) => window.insertDiv(c), context);
   const toasts = (log: HostLog) => bridgeCalls(log, "toast").map((c) => c.params);
-  /** A scripted tap on the element; tells whether the page kept it from following a link. */
   const press = (page: Page, selector: string) =>
-    page.evaluate((s) => {
-      const event = new MouseEvent("click", { bubbles: true, cancelable: true });
-      document.querySelector(s)!.dispatchEvent(event);
-      return event.defaultPrevented;
-    }, selector);
+    page.evaluate((s) => (document.querySelector(s) as HTMLElement).click(), selector);
 
   test("the shelf button adds the novel and takes it off again through the server; a refusal toasts", async () => {
     const before = cards.requests.length;
@@ -382,12 +377,15 @@ describe("novel and stock card buttons", () => {
       const button = (n: number) => `footer .pcard.fiction:nth-of-type(${n}) .button`;
       // cards stand in reverse order: the refused one first
       await page.waitForSelector(button(2));
-      expect(await press(page, button(2))).toBe(true);
+      await press(page, button(2));
       await page.waitForFunction((s) => document.querySelector(s)!.textContent === "已加入", button(2));
       expect(await page.getAttribute(button(2), "is-concerned")).toBe("true");
       let log = await waitForHost(
         page,
-        (l) => l.calls.filter((c) => c.func === "page_state_change").length >= 2,
+        // the named event goes through the paced request frame: it may come a little later
+        (l) =>
+          l.calls.filter((c) => c.func === "page_state_change").length >= 2 &&
+          l.requests.some((r) => r.url.indexOf("event=concern_novel_detail&") > 0),
       );
       expect(bridgeCalls(log, "page_state_change").map((c) => c.params)).toEqual([
         { type: "concern_action", id: "6100000000000071", status: 1 },
@@ -419,6 +417,8 @@ describe("novel and stock card buttons", () => {
         "click_fictioncard_discare",
         "click_fictioncard_care",
       ]);
+      // the shelf button keeps the tap from opening the novel's page
+      expect(log.navigations).toEqual([]);
       expect(article.errors).toEqual([]);
     } finally {
       await article.close();

@@ -375,3 +375,118 @@ export function createCardHost(dir: string, readFile: (path: string) => Buffer |
     },
   };
 }
+
+// ---- bookshelf, watchlist, novel payment and score survey ----
+
+export const SHELF_PREFIX = "/concern/v1/commit/";
+export const WATCHLIST_PATH = "/stock/like/";
+export const AUTO_PAY_PATH = "/novel/trade/purchase/v1/auto_pay/";
+export const SURVEY_PATH = "/eva/survey.json";
+
+/** "ok" is the normal answer; the others are the failures the page handles. */
+export type ActionMode = "ok" | "refused" | "other" | "error" | "malformed";
+export type ActionEndpoint = "shelf" | "watchlist" | "autopay" | "survey";
+
+/** The answer chosen by the id the page sends (`concern_id`, `code`, `book_id`, `gid`), unless forced. */
+export const ACTION_MODE_BY_ID: Record<string, ActionMode> = {
+  mock_refused: "refused",
+  mock_other: "other",
+  mock_error: "error",
+  mock_malformed: "malformed",
+};
+
+export const WATCHLIST_REFUSAL = "自选股数量已达上限";
+
+const OK_ANSWERS: Record<ActionEndpoint, unknown> = {
+  shelf: { err_no: 0, err_tips: "" },
+  watchlist: { code: 1, data: { msg: "" } },
+  autopay: { err_no: 0, data: { paid: true } },
+  survey: { status: "success" },
+};
+
+const REFUSED_ANSWERS: Record<ActionEndpoint, unknown> = {
+  shelf: { err_no: 1001, err_tips: "操作太频繁" },
+  watchlist: { code: 0, data: { msg: WATCHLIST_REFUSAL } },
+  autopay: { err_no: 2001, err_tips: "余额不足" },
+  survey: { status: "fail" },
+};
+
+function endpointOf(path: string): ActionEndpoint | undefined {
+  if (/\/concern\/v1\/commit\/(dis)?care\/$/.test(path)) return "shelf";
+  if (path.slice(-WATCHLIST_PATH.length) === WATCHLIST_PATH) return "watchlist";
+  if (path.slice(-AUTO_PAY_PATH.length) === AUTO_PAY_PATH) return "autopay";
+  if (path.slice(-SURVEY_PATH.length) === SURVEY_PATH) return "survey";
+  return undefined;
+}
+
+function idOf(endpoint: ActionEndpoint, url: URL): string {
+  const q = url.searchParams;
+  if (endpoint === "shelf") return q.get("concern_id") || "";
+  if (endpoint === "watchlist") return q.get("code") || "";
+  if (endpoint === "autopay") return q.get("book_id") || "";
+  try {
+    return String(JSON.parse(q.get("evaluate_id") || "{}").gid || "");
+  } catch {
+    return "";
+  }
+}
+
+export function answerActionRequest(endpoint: ActionEndpoint, mode: ActionMode): MockAnswer {
+  switch (mode) {
+    case "refused":
+      return json(REFUSED_ANSWERS[endpoint]);
+    case "other":
+      return json(endpoint === "watchlist" ? { code: 2, data: { msg: "不会显示的说明" } } : { err_no: 2 });
+    case "error":
+      return { status: 500, headers: { "content-type": "text/plain" }, body: "server error", delay: 0 };
+    case "malformed":
+      return { status: 200, headers: { "content-type": "application/json" }, body: '{"err_no":', delay: 0 };
+    default:
+      return json(OK_ANSWERS[endpoint]);
+  }
+}
+
+export interface ActionRequest {
+  endpoint: ActionEndpoint;
+  url: URL;
+}
+
+export interface ActionServer {
+  routes: Route[];
+  /** Every request to these endpoints, in arrival order. */
+  requests: ActionRequest[];
+  /** Forces one answer for an endpoint; undefined returns to the choice by id. */
+  force(endpoint: ActionEndpoint, mode?: ActionMode): void;
+}
+
+export function createActionServer(): ActionServer {
+  const forced: Partial<Record<ActionEndpoint, ActionMode>> = {};
+  const requests: ActionRequest[] = [];
+  const route: Route = (req, res, url) => {
+    const endpoint = endpointOf(url.pathname);
+    if (!endpoint) return false;
+    if (req.method === "OPTIONS") {
+      res.writeHead(204, corsHeaders(req)).end();
+      return true;
+    }
+    requests.push({ endpoint, url });
+    const mode = forced[endpoint] || ACTION_MODE_BY_ID[idOf(endpoint, url)] || "ok";
+    const answer = answerActionRequest(endpoint, mode);
+    res.writeHead(answer.status, { ...answer.headers, ...corsHeaders(req), "cache-control": "no-store" });
+    res.end(answer.body);
+    return true;
+  };
+  return {
+    routes: [route],
+    requests,
+    force(endpoint, mode) {
+      if (mode) forced[endpoint] = mode;
+      else delete forced[endpoint];
+    },
+  };
+}
+
+/** The routes for a server that mounts every mock (the preview). */
+export function actionRoutes(): Route[] {
+  return createActionServer().routes;
+}

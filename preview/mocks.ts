@@ -6,6 +6,7 @@ import { createHash } from "node:crypto";
 import { existsSync, readFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import {
+  actionRoutes,
   createAudioServer,
   createCallCentreServer,
   createCardHost,
@@ -54,7 +55,9 @@ function cardMounts(dist: string): MockMount[] {
 
 export function loadMounts(dist = join(ROOT, ".cache/preview-dist")): MockMount[] {
   return [
-    { prefix: "/mock/api", routes: recommendationRoutes(), kind: "http" },
+    { prefix: "/mock/api", routes: [...recommendationRoutes(), ...actionRoutes()], kind: "http" },
+    { prefix: "/mock/novel", routes: actionRoutes(), kind: "http" },
+    { prefix: "/mock/survey", routes: actionRoutes(), kind: "http" },
     ...cardMounts(dist),
     {
       prefix: "",

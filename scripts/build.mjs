@@ -157,6 +157,15 @@ await Promise.all(
   }),
 );
 
+// The score card's vector-animation player, loaded by the page on the first tap only: its own script.
+// Its light build is ES5 already (check-dist parses it like every other script).
+const player = join(root, "node_modules/lottie-web");
+write(
+  "shared/js/lottie-light.js",
+  `/*! ${readFileSync(join(player, "LICENSE.md"), "utf8").trim().replace(/\*\//g, "* /")} */\n` +
+    readFileSync(join(player, "build/player/lottie_light.min.js"), "utf8"),
+);
+
 for (const dir of ["fonts", "images"]) {
   const from = join(root, "assets", dir);
   if (existsSync(from)) cpSync(from, join(out, "shared", dir), { recursive: true });

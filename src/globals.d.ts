@@ -202,6 +202,15 @@ declare global {
     // ---- exposure and page statistics ----
 
     // ---- cards and Q&A ----
+    /** The vector-animation player, once its script has loaded (the score card's first tap). */
+    lottie?: import("./page/cards/score-animation").VectorPlayer;
+    processScoreCard: typeof import("./page/cards/score-card").processScoreCard;
+    processScoreCardByStar: typeof import("./page/cards/score-card").processScoreCardByStar;
+    processScoreCardByEmoji: typeof import("./page/cards/score-card").processScoreCardByEmoji;
+    dealNovelButton: typeof import("./page/cards/novel-actions").dealNovelButton;
+    dealOptionalStockButton: typeof import("./page/cards/stock-actions").dealOptionalStockButton;
+    /** Standard page only. */
+    processNovelFooter?: typeof import("./page/cards/novel").processNovelFooter;
     /** The card templates by card type, each yielding the card's markup text. */
     cardTemplateFunctions: Record<string, (input?: unknown) => string>;
     buildScoreByStar: (score?: unknown) => string;

@@ -22,7 +22,10 @@ export interface Settings {
   /** The fixed word the partner's request proof ends with. */
   callCentreSecret: string;
   downloadUrl: string;
+  /** The app-store page of an edition the table below does not name. */
   appStoreUrl: string;
+  /** App-store pages by the host's `app_name` (one per edition of the app). */
+  appStorePages?: Record<string, string>;
 }
 
 declare const __SETTINGS__: Settings;

@@ -22,6 +22,10 @@ import * as forum from "./body/forum";
 import * as typo from "./body/typo";
 import * as press from "./body/press-state";
 import * as contextMod from "./cards/context-renderer";
+import * as novelActions from "./cards/novel-actions";
+import * as novelFooter from "./cards/novel";
+import * as scoreCard from "./cards/score-card";
+import * as stockActions from "./cards/stock-actions";
 import * as cardTemplates from "./cards/templates";
 import * as scoreTemplates from "./cards/score-templates";
 import * as answerPage from "./qa/answer-page";
@@ -172,6 +176,12 @@ w.processWendaArticle = answerPage.processWendaArticle;
 w.processWendaFooter = guard(answerFooter.processWendaFooter);
 w.wendaCooperateCard = guard(answerFooter.wendaCooperateCard);
 w.wendaContextRender = guard(wendaContext.wendaContextRender);
+w.processScoreCard = guard(scoreCard.processScoreCard);
+w.processScoreCardByStar = guard(scoreCard.processScoreCardByStar);
+w.processScoreCardByEmoji = guard(scoreCard.processScoreCardByEmoji);
+w.dealNovelButton = guard(novelActions.dealNovelButton);
+w.dealOptionalStockButton = guard(stockActions.dealOptionalStockButton);
+if (!__FORUM__) w.processNovelFooter = guard(novelFooter.processNovelFooter);
 
 // ---- the features' handlers in the tables the lower rooms own ----
 

@@ -4,14 +4,17 @@
 // text, and no address the page links, loads or follows leaves the allowed schemes.
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { Browser } from "playwright-core";
-import { launchBrowser, openArticle, startServer, waitForHost, type StaticServer } from "./harness";
+import { launchBrowser, openArticle, routeApi, startServer, waitForHost, type StaticServer } from "./harness";
 import { imageProviderRoute } from "../../host-sim/image-provider-server";
-import { articles, type SampleArticle } from "../fixtures/articles";
+import { createRecommendationServer } from "../../host-sim/mock-servers";
+import settings from "../../config/settings.json";
+import { articleByName, articles, type SampleArticle } from "../fixtures/articles";
+import { contexts } from "../fixtures/contexts";
 
 let server: StaticServer;
 let browser: Browser;
 beforeAll(async () => {
-  server = await startServer([imageProviderRoute()]);
+  server = await startServer([imageProviderRoute(), ...createRecommendationServer().routes]);
   browser = await launchBrowser();
 });
 afterAll(async () => {
@@ -63,6 +66,18 @@ function poison(value: unknown, kind: string, key = ""): unknown {
     return out;
   }
   return value;
+}
+
+/** The body's component card elements with a payload (as the editor would escape it) in every attribute. */
+function poisonCardAttributes(content: string, kind: string): string {
+  const escape = (v: string) => v.replace(/&/g, "&amp;").replace(/"/g, "&quot;").replace(/</g, "&lt;");
+  return content.replace(/<vs-[a-z-]+[^>]*>/g, (tag) =>
+    tag.replace(/([a-z_-]+)="[^"]*"/g, (all, name: string) =>
+      name === "id" || name === "card_type" || name === "time"
+        ? all
+        : `${name}="${escape(ADDRESS_KEY.test(name) ? ADDRESS_PAYLOADS[kind] : TEXT_PAYLOADS[kind])}"`,
+    ),
+  );
 }
 
 /**
@@ -141,13 +156,14 @@ async function check(sample: SampleArticle, kind: string) {
     );
     const extras = poison(sample.extras, kind) as Record<string, unknown>;
     const context = sample.context ? poison(sample.context, kind) : undefined;
+    const content = poisonCardAttributes(sample.content, kind);
     await page.evaluate(
       ([s, e, c]) => {
         window.setContent("<article>" + s + "</article>");
         window.setExtra(e);
         if (c) window.insertDiv(c);
       },
-      [sample.content, extras, context] as const,
+      [content, extras, context] as const,
     );
     await waitForHost(page, (l) => l.requests.some((r) => r.url === "domReady"));
     await page.evaluate(async () => {
@@ -182,7 +198,16 @@ async function check(sample: SampleArticle, kind: string) {
 
 describe("hostile values from the host", () => {
   const cases: Array<[string, string, SampleArticle]> = [];
-  for (const sample of articles)
+  // every sample with its own context, and every sample context on an article of its kind
+  const withContexts = articles.concat(
+    contexts
+      .filter((c) => c.name !== "empty")
+      .map((c) => {
+        const host = articleByName(c.name.indexOf("wenda") === 0 ? "wenda-v6" : "pgc-pictures")!;
+        return { ...host, name: host.name + " + context " + c.name, context: c.context };
+      }),
+  );
+  for (const sample of withContexts)
     for (const kind of Object.keys(TEXT_PAYLOADS)) cases.push([sample.name, kind, sample]);
   test.each(cases)("%s with %s payloads stays inert", async (_name, kind, sample) => {
     const result = await check(sample, kind);
@@ -191,5 +216,42 @@ describe("hostile values from the host", () => {
     expect(result.left).toEqual([]);
     expect(result.errors).toEqual([]);
     expect(result.titleShown).toBe(true);
+  });
+});
+
+describe("hostile answers from the servers", () => {
+  test("recommended accounts with payloads in every field open in the strip inert", async () => {
+    const sample = articleByName("pgc-text-only")!;
+    const extras = JSON.parse(JSON.stringify(sample.extras));
+    // the mock server answers this author with hostile accounts
+    extras.h5_extra.media_user_id = "mock_hostile";
+    const article = await openArticle(browser, server, {
+      scenario: { answers: { do_media_like: { code: 1 }, user_follow_action: { code: 1, status: 1 } } },
+    });
+    try {
+      const { page } = article;
+      await routeApi(page, server, settings.apiHost);
+      await page.evaluate(
+        ([c, e]) => {
+          window.setContent("<article>" + c + "</article>");
+          window.setExtra(e);
+        },
+        [sample.content, extras] as const,
+      );
+      await page.waitForSelector("header #profile");
+      await page.evaluate(() => (document.querySelector(".subscribe-button") as HTMLElement).click());
+      await page.waitForSelector(".ms-item", { state: "attached", timeout: 15000 });
+      const placed = await page.evaluate(AUDIT, INJECTED);
+      const anchors = await page.evaluate(TAP_ALL);
+      const after = await page.evaluate(AUDIT, INJECTED);
+      const log = await article.hostLog();
+      const left = [...anchors, ...log.navigations.map((n) => n.url)].filter(
+        (u) => u && !SCHEMES.test(u) && /^\s*[a-z][a-z0-9+.-]*:/i.test(u),
+      );
+      expect(await page.evaluate(() => document.querySelectorAll(".ms-item").length)).toBeGreaterThan(2);
+      expect([...placed, ...after, ...left, ...article.errors]).toEqual([]);
+    } finally {
+      await article.close();
+    }
   });
 });

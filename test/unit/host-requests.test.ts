@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { client } from "../../src/page/core/client";
 import {
+  afterRequestsSent,
   resetRequestChannel,
   send_request,
   send_umeng_event,
@@ -60,6 +61,24 @@ describe("sendOrvaneRequest pacing", () => {
     expect(loads).toHaveLength(2);
     vi.advanceTimersByTime(100);
     expect(loads.map((l) => l.url)).toEqual(["orvane://one", "orvane://two", "orvane://three"]);
+  });
+
+  test("an action after the requests runs once the last waiting one has loaded (at once when none waits)", () => {
+    const order: string[] = [];
+    afterRequestsSent(() => order.push("idle"));
+    sendOrvaneRequest("a");
+    sendOrvaneRequest("b");
+    sendOrvaneRequest("c");
+    afterRequestsSent(() => order.push("after " + loads.map((l) => l.url.slice(9)).join("")));
+    vi.advanceTimersByTime(100);
+    expect(order).toEqual(["idle"]);
+    vi.advanceTimersByTime(100);
+    expect(order).toEqual(["idle", "after abc"]);
+    sendOrvaneRequest("d");
+    afterRequestsSent(() => order.push("d went out"));
+    expect(order.slice(2)).toEqual([]);
+    vi.advanceTimersByTime(100);
+    expect(order.slice(2)).toEqual(["d went out"]);
   });
 
   test("a task longer than the spacing still loads only once", () => {

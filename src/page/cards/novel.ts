@@ -1,3 +1,178 @@
-// stub: filled by the cards (later issue) work. Keep the export names; signatures may be refined.
+// The novel chapter footer's behaviour: the purchase and upgrade buttons, the automatic payment of
+// the next paid chapter and the pay-status warning. Attached anew each time the footer is built.
+import { client } from "../core/client";
+import { $ } from "../core/dom";
+import { navigate } from "../core/navigate";
+import { asNumber, asRecord, asText, type Rec } from "../core/read";
+import { articleOn, onArticleQuit } from "../core/scope";
+import { afterRequestsSent, sendUmengEventV3 } from "../telemetry/host-requests";
+import { settings } from "../../settings";
+import { callHost, errorToast, queryText, serverGet } from "./card-requests";
 
-export function buildNovelFooter(..._args: unknown[]): void {}
+export const PURCHASE_PAGE_PATH = "/novel/book/pay/v1/single_payment/page/";
+export const AUTO_PAY_PATH = "/novel/trade/purchase/v1/auto_pay/";
+export const PAY_STATUS_TOAST = "系统异常 请稍后再试";
+const CATEGORY = "novel_channel";
+
+interface FooterIds {
+  group_id: unknown;
+  item_id: unknown;
+  book_id: unknown;
+  concern_id: unknown;
+}
+
+function idsOf(page: Rec): FooterIds {
+  const stats = asRecord(page.statistics);
+  const novel = asRecord(page.novel_data);
+  return {
+    group_id: stats.group_id,
+    item_id: stats.item_id,
+    book_id: novel.book_id,
+    concern_id: novel.concern_id,
+  };
+}
+
+/** The chapter's purchase page on the novel host. */
+export function purchasePageAddress(ids: FooterIds): string {
+  return (
+    settings.novelHost +
+    PURCHASE_PAGE_PATH +
+    "?" +
+    queryText({ book_id: asText(ids.book_id), item_id: asText(ids.item_id), group_id: asText(ids.group_id) })
+  );
+}
+
+/** The store page of the host's edition of the app, or the default one. */
+export function appStorePage(appName: unknown): string {
+  const pages = asRecord(settings.appStorePages);
+  const key = asText(appName);
+  const page = key && Object.prototype.hasOwnProperty.call(pages, key) ? asText(pages[key]) : "";
+  return page || settings.appStoreUrl;
+}
+
+function upgradeTap(ids: FooterIds): void {
+  const clicked = {
+    group_id: ids.group_id,
+    item_id: ids.item_id,
+    enter_from: "detail",
+    category_name: CATEGORY,
+    novel_id: ids.book_id,
+    concern_id: ids.concern_id,
+    log_pb: "",
+  };
+  if (client.isAndroid) {
+    // the event goes out before the page leaves for the download page, or it may never reach the host
+    sendUmengEventV3("click_version_update", clicked, false);
+    afterRequestsSent(() => navigate(settings.downloadUrl));
+    return;
+  }
+  if (client.isIOS && client.isQuorbelVersionNoLessThan("6.2.6")) {
+    const accessor = window.getCommonParams;
+    if (typeof accessor === "function")
+      accessor((params) => callHost("openApp", { url: appStorePage(asRecord(params).app_name) }));
+  }
+  sendUmengEventV3("click_version_update", clicked, false);
+}
+
+function purchaseTap(ids: FooterIds, isLogin: unknown): void {
+  if (isLogin) {
+    navigate("qvlocal://popup_browser?url=" + encodeURIComponent(purchasePageAddress(ids)) + "&pull_close=1");
+  } else {
+    callHost("login", { platform: "" });
+  }
+  sendUmengEventV3(
+    "click_purchase_read",
+    {
+      group_id: ids.group_id,
+      item_id: ids.item_id,
+      enter_from: "purchase_reminder",
+      category_name: CATEGORY,
+      novel_id: ids.book_id,
+      log_pb: "",
+    },
+    false,
+  );
+}
+
+/** Chapters whose automatic payment went out while this article is shown. */
+let autoPaid: Record<string, true> = {};
+let autoPaidCleared = false;
+
+function autoPay(ids: FooterIds): void {
+  const key = asText(ids.book_id) + "\n" + asText(ids.item_id);
+  // a novel page re-renders its footer on every setExtra: one request per chapter is enough
+  if (Object.prototype.hasOwnProperty.call(autoPaid, key)) return;
+  autoPaid[key] = true;
+  if (!autoPaidCleared) {
+    autoPaidCleared = true;
+    onArticleQuit(() => {
+      autoPaid = {};
+      autoPaidCleared = false;
+    });
+  }
+  const query = queryText({
+    book_id: asText(ids.book_id),
+    item_id: asText(ids.item_id),
+    device_platform: client.isIOS ? 1 : 2,
+  });
+  serverGet(settings.novelHost + AUTO_PAY_PATH + "?" + query, () => {});
+}
+
+function footerButton(name: string): Element | null {
+  const footer = $("footer");
+  return footer ? $("." + name, footer) : null;
+}
+
+/** Wires the novel footer that the footer build just placed; `isLogin` is the reader's login flag. */
+export function processNovelFooter(isLogin?: unknown): void {
+  const page = asRecord(window.Page);
+  const novel = asRecord(page.novel_data);
+  const ids = idsOf(page);
+
+  const update = footerButton("update");
+  if (update) {
+    articleOn(update, "click", null, () => upgradeTap(ids));
+    sendUmengEventV3(
+      "go_version_update",
+      {
+        group_id: ids.group_id,
+        item_id: ids.item_id,
+        enter_from: "version_update",
+        category_name: CATEGORY,
+        novel_id: ids.book_id,
+        concern_id: ids.concern_id,
+        type: 0,
+        log_pb: "",
+      },
+      false,
+    );
+  }
+
+  const buy = footerButton("buy");
+  if (buy) {
+    articleOn(buy, "click", null, () => purchaseTap(ids, isLogin));
+    sendUmengEventV3(
+      "go_purchase_reminder",
+      {
+        group_id: ids.group_id,
+        item_id: ids.item_id,
+        enter_from: "detail",
+        category_name: CATEGORY,
+        novel_id: ids.book_id,
+        type: 0,
+        log_pb: "",
+      },
+      false,
+    );
+  }
+
+  const payStatus = asNumber(page.pay_status);
+  const paidBook = asNumber(novel.book_free_status) === 1;
+  if (payStatus === 1 && asNumber(page.auto_pay_status) === 1 && paidBook) autoPay(ids);
+  if (payStatus === 255 && paidBook) errorToast(PAY_STATUS_TOAST);
+}
+
+/** The footer build's novel step. */
+export function buildNovelFooter(isLogin?: unknown): void {
+  processNovelFooter(isLogin);
+}

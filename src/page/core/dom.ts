@@ -234,7 +234,10 @@ export interface GetJSONResult {
   error: string;
 }
 
-/** HTTP GET with a timeout; the JSON answer is parsed as data. Never throws; the callback runs once. */
+/**
+ * HTTP GET with a timeout (none when it is 0); the JSON answer is parsed as data. Never throws; the
+ * callback runs once.
+ */
 export function getJSON(url: string, timeoutMs: number, done: (result: GetJSONResult) => void): () => void {
   let finished = false;
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -268,14 +271,15 @@ export function getJSON(url: string, timeoutMs: number, done: (result: GetJSONRe
       }
     };
     xhr.onerror = () => finish({ ok: false, data: undefined, status: 0, error: "network" });
-    timer = setTimeout(() => {
-      finish({ ok: false, data: undefined, status: 0, error: "timeout" });
-      try {
-        xhr?.abort();
-      } catch {
-        // already done
-      }
-    }, timeoutMs);
+    if (timeoutMs > 0)
+      timer = setTimeout(() => {
+        finish({ ok: false, data: undefined, status: 0, error: "timeout" });
+        try {
+          xhr?.abort();
+        } catch {
+          // already done
+        }
+      }, timeoutMs);
     xhr.send();
   } catch {
     setTimeout(() => finish({ ok: false, data: undefined, status: 0, error: "network" }), 0);

@@ -1,6 +1,7 @@
 // Requests to the host in its own URL scheme: the paced request frame, direct navigation, and the
 // two statistics-event forms (console line / "observe" message, and named V3 events).
 import { client } from "../core/client";
+import { reportError } from "../core/dom";
 import { navigate } from "../core/navigate";
 import { createHiddenFrame } from "../../base/hidden-frame";
 import { isRecord } from "../core/read";
@@ -23,6 +24,8 @@ interface Channel {
 }
 
 let channel: Channel | undefined;
+/** Actions waiting until the channel has loaded every waiting request. */
+let whenSent: (() => void)[] = [];
 
 function requestFrame(): HTMLIFrameElement {
   const existing = document.getElementById(REQUEST_FRAME_ID);
@@ -47,6 +50,7 @@ export function installRequestChannel(): void {
 export function resetRequestChannel(): void {
   if (channel && channel.drainTimer !== undefined) clearTimeout(channel.drainTimer);
   channel = undefined;
+  whenSent = [];
 }
 
 function load(ch: Channel, url: string): void {
@@ -64,6 +68,7 @@ function drain(ch: Channel): void {
   if (url === undefined) return;
   load(ch, url);
   ch.drainTimer = setTimeout(() => drain(ch), SPACING);
+  if (!ch.waiting.length && whenSent.length) runWhenSent();
 }
 
 /** Loads "orvane://" + path into the request frame, at most one address per 100 ms, in order. */
@@ -157,17 +162,47 @@ export function send_umeng_event(category: unknown, label: unknown, options?: un
 /** The request path of a named event. */
 export function umengV3Path(event: string, params?: unknown, doubleSending?: unknown): string {
   const record = params === undefined || params === null ? {} : params;
-  return (
-    "log_event_v3?event=" +
-    event +
-    "&params=" +
-    jsonText(record) +
-    "&is_double_sending=" +
-    (doubleSending ? "1" : "0")
-  );
+  return umengV3PathOfText(event, jsonText(record), doubleSending);
+}
+
+function umengV3PathOfText(event: string, paramsJSON: string, doubleSending?: unknown): string {
+  return "log_event_v3?event=" + event + "&params=" + paramsJSON + "&is_double_sending=" + (doubleSending ? "1" : "0");
 }
 
 export function sendUmengEventV3(event: unknown, params?: unknown, doubleSending?: unknown): void {
   if (typeof event !== "string" || event === "") return;
   sendOrvaneRequest(umengV3Path(event, params, doubleSending));
+}
+
+/**
+ * A named event whose parameters the caller wrote as JSON text itself (ids longer than a double
+ * holds, written as numbers digit for digit).
+ */
+export function sendUmengEventV3JSON(event: string, paramsJSON: string, doubleSending?: unknown): void {
+  if (!event) return;
+  sendOrvaneRequest(umengV3PathOfText(event, paramsJSON, doubleSending));
+}
+
+/**
+ * Runs the action once every request handed to the channel so far has been loaded: at once when
+ * none waits. A navigation started earlier could cancel the loads still waiting.
+ */
+export function afterRequestsSent(action: () => void): void {
+  if (!channel || !channel.waiting.length) {
+    action();
+    return;
+  }
+  whenSent.push(action);
+}
+
+function runWhenSent(): void {
+  const actions = whenSent;
+  whenSent = [];
+  for (const action of actions) {
+    try {
+      action();
+    } catch (err) {
+      reportError(err);
+    }
+  }
 }

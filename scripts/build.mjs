@@ -5,6 +5,7 @@
 // Usage: node scripts/build.mjs [--settings path/to/settings.json] [--dev]
 import { build } from "esbuild";
 import { transform } from "@swc/core";
+import { tokenizer } from "acorn";
 import { createHash } from "node:crypto";
 import { cpSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { basename, dirname, join, relative, resolve, sep } from "node:path";
@@ -91,6 +92,67 @@ async function bundle(entry, forum, extra = {}) {
 /** The map of every bundled script, by its code; `write` puts it beside the article root. */
 const sourceMaps = new Map();
 
+/**
+ * The map of a script shipped as a copy of another file (a vendor build, maybe behind a banner): every
+ * token maps to the same token of the original, so a reported frame lands on the vendor's own line.
+ */
+function writeCopyMap(rel, original) {
+  const shipped = readFileSync(join(out, rel), "utf8");
+  const text = readFileSync(original, "utf8");
+  const at = shipped.indexOf(text);
+  if (at < 0) throw new Error(`${rel} does not contain ${original}`);
+  const lineOffset = shipped.slice(0, at).split("\n").length - 1;
+  const columnOffset = at - (shipped.lastIndexOf("\n", at - 1) + 1);
+  const lines = [];
+  const tokens = tokenizer(text, { ecmaVersion: "latest", locations: true, allowHashBang: true });
+  for (const token of tokens) {
+    const { line, column } = token.loc.start;
+    const genLine = line - 1 + lineOffset;
+    const genColumn = column + (line === 1 ? columnOffset : 0);
+    (lines[genLine] = lines[genLine] || []).push([genColumn, line - 1, column]);
+  }
+  const map = {
+    version: 3,
+    file: basename(rel),
+    sources: [relative(root, original)],
+    sourcesContent: [text],
+    names: [],
+    mappings: "",
+  };
+  let prevLine = 0;
+  let prevColumn = 0;
+  const encoded = [];
+  for (let l = 0; l < Math.max(lines.length, lineOffset + 1); l++) {
+    let prevGen = 0;
+    encoded.push(
+      (lines[l] || [])
+        .map(([gen, line, column]) => {
+          const segment = vlq(gen - prevGen) + "A" + vlq(line - prevLine) + vlq(column - prevColumn);
+          prevGen = gen;
+          prevLine = line;
+          prevColumn = column;
+          return segment;
+        })
+        .join(","),
+    );
+  }
+  map.mappings = encoded.join(";");
+  writeMap(rel, JSON.stringify(map));
+}
+
+function vlq(value) {
+  const digits = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/";
+  let n = value < 0 ? (-value << 1) | 1 : value << 1;
+  let text = "";
+  do {
+    let digit = n & 31;
+    n >>>= 5;
+    if (n > 0) digit |= 32;
+    text += digits.charAt(digit);
+  } while (n > 0);
+  return text;
+}
+
 /** Writes the map of a shipped script to the maps folder, its sources relative to the map. */
 function writeMap(rel, text) {
   const file = join(mapsOut, rel + ".map");
@@ -165,6 +227,7 @@ write(
   `/*! ${readFileSync(join(player, "LICENSE.md"), "utf8").trim().replace(/\*\//g, "* /")} */\n` +
     readFileSync(join(player, "build/player/lottie_light.min.js"), "utf8"),
 );
+writeCopyMap("shared/js/lottie-light.js", join(player, "build/player/lottie_light.min.js"));
 
 for (const dir of ["fonts", "images"]) {
   const from = join(root, "assets", dir);

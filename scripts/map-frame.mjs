@@ -101,6 +101,13 @@ export function mapFrame(file, line, column, mapsDir = join(root, "dist-maps")) 
   return { ...position, source, map: relative(root, mapFile) };
 }
 
+/** The source line, or a window of it around the column when it is a long (minified) one. */
+function excerpt(text, column) {
+  if (text.length <= 160) return text.trim();
+  const from = Math.max(0, column - 1 - 60);
+  return (from > 0 ? "…" : "") + text.slice(from, from + 120) + (from + 120 < text.length ? "…" : "");
+}
+
 function main(argv) {
   const args = argv.slice();
   let mapsDir = join(root, "dist-maps");
@@ -127,7 +134,7 @@ function main(argv) {
   }
   const label = found.name ? ` (${found.name})` : "";
   console.log(`${found.source}:${found.line}:${found.column}${label}`);
-  if (found.text !== undefined) console.log("  " + found.text.trim());
+  if (found.text !== undefined) console.log("  " + excerpt(found.text, found.column));
   return 0;
 }
 

@@ -52,6 +52,26 @@ describe("source maps", () => {
     expect(readdirSync(DIST, { recursive: true }).filter((f) => String(f).endsWith(".map"))).toEqual([]);
   });
 
+  test("a frame of a script shipped as a copy maps to the same token of the original, past its banner", () => {
+    const copies = scripts(DIST).filter((f) => f.endsWith("lottie-light.js"));
+    const original = join(ROOT, "node_modules/lottie-web/build/player/lottie_light.min.js");
+    expect(copies).toHaveLength(1);
+    for (const file of copies) {
+      const shipped = readFileSync(file, "utf8");
+      const vendor = readFileSync(original, "utf8");
+      const token = vendor.indexOf(".lottie=");
+      const at = shipped.indexOf(vendor) + token;
+      const before = shipped.slice(0, at).split("\n");
+      const mapped = map(file, before.length, before[before.length - 1].length + 1, MAPS);
+      const vendorBefore = vendor.slice(0, token).split("\n");
+      expect(mapped).toMatchObject({
+        source: "node_modules/lottie-web/build/player/lottie_light.min.js",
+        line: vendorBefore.length,
+        column: vendorBefore[vendorBefore.length - 1].length + 1,
+      });
+    }
+  });
+
   test.each([
     [
       "page script",

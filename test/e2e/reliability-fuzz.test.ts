@@ -91,7 +91,8 @@ describe.each(["standard", "forum"] as const)("random host input on the %s page"
     async (entry) => {
       const article = await openWatched(variant);
       try {
-        const sample = samples[0];
+        // the standard page fuzzes with every component card in the body (game events reach real cards)
+        const sample = samples.filter((s) => s.name === "pgc-cards")[0] || samples[0];
         await buildSample(article, sample);
         const result = await article.page.evaluate(
           async ([name, seed, rounds, events, shapes, contexts]) => {

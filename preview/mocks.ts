@@ -5,6 +5,7 @@ import type { ServerRecord } from "./server";
 import { recommendationRoutes } from "../host-sim/mock-servers";
 import { catalogueFromMarkup, imageProviderRoute } from "../host-sim/image-provider-server";
 import { articles } from "../test/fixtures/articles";
+import { drawPicture } from "../test/fixtures/pictures";
 
 /** Where the preview's image provider answers; the shells get `url_prefix` = origin + this. */
 export const IMAGE_PREFIX = "/image-provider/";
@@ -26,9 +27,21 @@ export interface MockMount {
   kind: "http" | "image";
 }
 
+/** Pictures of the static-content host (forum emoji and the like): a drawn stand-in for each name. */
+function staticPictureRoute(): Route {
+  return (_req, res, url) => {
+    const m = /\/([^/]+?)(?:@\dx)?\.(png|gif|jpe?g|webp)$/i.exec(url.pathname);
+    if (!m) return false;
+    res.writeHead(200, { "content-type": "image/png", "cache-control": "no-store" });
+    res.end(drawPicture(m[1], 72, 72));
+    return true;
+  };
+}
+
 export function loadMounts(): MockMount[] {
   return [
     { prefix: "/mock/api", routes: recommendationRoutes(), kind: "http" },
+    { prefix: "/mock/static", routes: [staticPictureRoute()], kind: "http" },
     {
       prefix: "",
       routes: [

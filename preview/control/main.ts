@@ -408,7 +408,20 @@ function deliver(w: FrameWindow, sample: Sample, mine: number): void {
   syncState();
 }
 
+/** Opens still under way (superseded ones end at once): 0 once the control page has settled. */
+let busy = 0;
+Object.defineProperty(window, "__previewBusy", { get: () => busy });
+
 async function open(sample: Sample, options: { reuse?: boolean; fresh?: boolean } = {}): Promise<void> {
+  busy++;
+  try {
+    await openSample(sample, options);
+  } finally {
+    busy--;
+  }
+}
+
+async function openSample(sample: Sample, options: { reuse?: boolean; fresh?: boolean }): Promise<void> {
   const mine = ++generation;
   current = sample;
   for (const b of Array.from(document.querySelectorAll("#samples button")))

@@ -153,22 +153,25 @@ describe("the preview", () => {
     },
   );
 
-  test("a follow goes to the host and comes back confirmed", async () => {
-    await openSample("pgc-pictures");
-    const from = await lastSeq();
-    await page.evaluate(() => {
-      (document.querySelector('input[name="follow"][value="confirm"]') as HTMLInputElement).checked = true;
-      (document.getElementById("tap-follow") as HTMLElement).click();
-    });
-    await waitForEntry(
-      from,
-      `(e) => e.kind === "answer" && /^(user_follow_action|do_media_like)$/.test(e.detail.method)`,
-    );
-    const button = page.frameLocator("#frame").locator(".subscribe-button");
-    await expect.poll(() => button.getAttribute("class"), { timeout: 5000 }).toMatch(/\bfollowing\b/);
-    const entries = await entriesFrom(from);
-    expect(entries.filter((e) => e.kind === "error")).toEqual([]);
-  });
+  test.each(["pgc-pictures", "forum-standard"])(
+    "a follow on %s goes to the host and comes back confirmed",
+    async (name) => {
+      await openSample(name);
+      const from = await lastSeq();
+      await page.evaluate(() => {
+        (document.querySelector('input[name="follow"][value="confirm"]') as HTMLInputElement).checked = true;
+        (document.getElementById("tap-follow") as HTMLElement).click();
+      });
+      await waitForEntry(
+        from,
+        `(e) => e.kind === "answer" && /^(user_follow_action|do_media_like)$/.test(e.detail.method)`,
+      );
+      const button = page.frameLocator("#frame").locator(".subscribe-button");
+      await expect.poll(() => button.getAttribute("class"), { timeout: 5000 }).toMatch(/\bfollowing\b/);
+      const entries = await entriesFrom(from);
+      expect(entries.filter((e) => e.kind === "error")).toEqual([]);
+    },
+  );
 
   test("quit and next article reuses the page and builds the next one", async () => {
     await openSample("wenda-v6");
@@ -336,15 +339,13 @@ describe("the preview's log and controls", () => {
       expect(common.length).toBeGreaterThan(0);
       expect(common[0].title).toContain('"device_platform":"iphone"');
       expect(await page.textContent("#ua-note")).toMatch(/observe.*Android build/);
-      // the page writes its event log to the "observe" handler of an iPhone host
-      const frameLog = await page
-        .frameLocator("#frame")
-        .locator("body")
-        .evaluate(() => {
-          const w = window as unknown as { webkit?: { messageHandlers?: Record<string, unknown> } };
-          return !!(w.webkit && w.webkit.messageHandlers && w.webkit.messageHandlers.observe);
-        });
-      expect(frameLog).toBe(true);
+      // an iPhone host reads the page's event log from its "observe" handler
+      const tapped = await lastSeq();
+      await click("#tap-follow");
+      await waitForEntry(
+        tapped,
+        `(e) => e.kind === "eventlog" && /^follow_card \\/ show .*\\(observe\\)$/.test(e.title)`,
+      );
       expect(await status()).toContain("iPhone host 7.2.0");
     } finally {
       await page.selectOption("#ua", "android");

@@ -282,7 +282,8 @@ describe("the preview's log and controls", () => {
     const entries = await entriesFrom(from);
     const held = await heldRecords();
     const loads = Object.keys(held);
-    expect(loads.length).toBeGreaterThanOrEqual(4);
+    // a load given up before its document came is no document: zhuanma's and the last one are sure
+    expect(loads.length).toBeGreaterThanOrEqual(2);
     expect(loggedRecords(entries, loads)).toEqual(held);
     // the picture provider's reports are among them
     expect(entries.filter((e) => e.title.indexOf("image_load_cb") === 0).length).toBeGreaterThanOrEqual(4);

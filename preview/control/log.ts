@@ -215,6 +215,20 @@ export class Articles {
     return found || first;
   }
 
+  /**
+   * The article of a record made at some time between `from` and `to` (a batched request): one
+   * name, or "A or B" when another article came in between.
+   */
+  during(load: number, from: number, to: number): string | undefined {
+    const names: string[] = [];
+    const first = this.inLoad(load, from);
+    if (first) names.push(first);
+    for (const m of this.marks)
+      if (m.load === load && m.time > from && m.time <= to && names.indexOf(m.article) < 0)
+        names.push(m.article);
+    return names.length ? names.join(" or ") : undefined;
+  }
+
   /** The article shown at that time, in whatever load. */
   shownAt(time: number): string | undefined {
     let found: string | undefined;

@@ -424,8 +424,11 @@ async function open(sample: Sample, options: { reuse?: boolean; fresh?: boolean 
 async function openSample(sample: Sample, options: { reuse?: boolean; fresh?: boolean }): Promise<void> {
   const mine = ++generation;
   current = sample;
-  for (const b of Array.from(document.querySelectorAll("#samples button")))
-    b.classList.toggle("current", b.getAttribute("data-name") === sample.name);
+  for (const b of Array.from(document.querySelectorAll("#samples button"))) {
+    const isCurrent = b.getAttribute("data-name") === sample.name;
+    b.classList.toggle("current", isCurrent);
+    if (isCurrent) b.scrollIntoView({ block: "nearest" });
+  }
   history.replaceState(null, "", `#${sample.name}`);
   let w = win();
   let ready = false;
@@ -623,6 +626,9 @@ function bindControls(): void {
   });
 }
 
+/** How long the page's performance log holds its records before sending them. */
+const MARK_BATCH_MS = 1000;
+
 function listenServer(): void {
   const source = new EventSource("/preview/events");
   source.onmessage = (ev) => {
@@ -632,7 +638,14 @@ function listenServer(): void {
       $("other-tabs").textContent = `${otherTabs} requests of other preview tabs not shown`;
       return;
     }
-    const article = r.page ? articles.inLoad(r.page.load, r.time) || r.page.sample : undefined;
+    // page views and timing marks wait up to a second in the page's batch: they were made in the
+    // second before they came
+    const batched = r.kind === "pageview" || r.kind === "timing";
+    const article = !r.page
+      ? undefined
+      : (batched
+          ? articles.during(r.page.load, r.time - MARK_BATCH_MS, r.time)
+          : articles.inLoad(r.page.load, r.time)) || r.page.sample;
     log.add({ ...fromServerRecord(r), time: r.time, article, source: r.page && { load: r.page.load } });
   };
 }

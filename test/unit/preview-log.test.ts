@@ -119,5 +119,9 @@ describe("preview log order and articles", () => {
     expect(book.inLoad(2, 299)).toBe("B");
     expect(book.inLoad(2, 300)).toBe("C");
     expect(book.inLoad(3, 400)).toBeUndefined();
+    // a batch sent at 1250 holds what the page made in the second before it
+    expect(book.during(1, 250, 1250)).toBe("A");
+    expect(book.during(2, 250, 1250)).toBe("B or C");
+    expect(book.during(2, 300, 1300)).toBe("C");
   });
 });

@@ -62,6 +62,9 @@ test("article after article: no elements, listeners, timers or registrations pil
     globals: { url_prefix: server.origin + "/image-provider/" },
   });
   const { page, errors } = article;
+  // the collection hosts of the build do not resolve here: the page views' images would wait in the
+  // browser's queue for that host, each a live node, for as long as the resolver takes to fail
+  await page.route(/\/__utm\.gif\?|\/log\/sentry\//, (route) => route.fulfill({ status: 204 }));
   await page.evaluate(TIMER_COUNT);
   const cdp = await page.context().newCDPSession(page);
   await cdp.send("Performance.enable");

@@ -1,21 +1,19 @@
 // The control page: the page shell in a phone-sized frame with the simulated host, the sample
 // articles, host controls, and the live log of everything the page asks of the host.
+import { FrameReader, loadIn, type Announced } from "./frame-reader";
 import {
   Articles,
   callTitle,
   fromServerRecord,
-  fromSimRecord,
   KIND_HELP,
   KINDS,
   Log,
   type EntryInput,
   type Kind,
-  type LogEntry,
   type ServerRecord,
 } from "./log";
-import { linkTo, simOf, type FrameWindow, type SimLink } from "./sim-link";
-import type { HostSimApi } from "../../host-sim/types";
-import type { ImageProviderLog } from "../../host-sim/image-provider";
+import { entryView } from "./log-view";
+import { simOf, type FrameWindow } from "./sim-link";
 
 interface Sample {
   name: string;
@@ -34,11 +32,6 @@ interface Samples {
   contexts: { name: string; label: string; context: Record<string, unknown> }[];
 }
 
-/** What the preview's own script in the shell records: script errors from the first line on. */
-interface FrameErrors {
-  errors: { time: number; message: string; source?: string; stack?: string }[];
-}
-
 const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
 const frame = $<HTMLIFrameElement>("frame");
 const statusLine = $("status");
@@ -48,7 +41,6 @@ let samples: Samples = { articles: [], contexts: [] };
 let current: Sample | undefined;
 /** What the loaded shell was made for: a change needs a fresh shell. */
 let shellKey = "";
-const started = Date.now();
 /** This tab's mark on its shells, so requests of other preview tabs are told apart. */
 const tab = Math.random().toString(36).slice(2, 10);
 const articles = new Articles();
@@ -60,50 +52,14 @@ const ANDROID_UA = (v: string) =>
 const IOS_UA = (v: string) =>
   `Mozilla/5.0 (iPhone; CPU iPhone OS 14_2 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148 Quorbel/${v} NetType/WIFI`;
 
-const rows = new WeakMap<LogEntry, HTMLElement>();
-
-function renderEntry(e: LogEntry, before: LogEntry | undefined): void {
-  const row = document.createElement("div");
-  row.className = "entry";
-  row.setAttribute("data-kind", e.kind);
-  row.hidden = !shown.has(e.kind);
-  const t = document.createElement("span");
-  t.className = "t";
-  t.textContent = `${((e.time - started) / 1000).toFixed(3)}`;
-  const k = document.createElement("span");
-  k.className = `k k-${e.kind}`;
-  k.textContent = e.kind;
-  const body = document.createElement("span");
-  row.append(t, k, body);
-  // a record of another article than the one shown at its time says whose it is
-  const showing = articles.shownAt(e.time);
-  if (e.article && showing && e.article !== showing) {
-    const a = document.createElement("span");
-    a.className = "a";
-    a.textContent = `from ${e.article}`;
-    a.title = `this record belongs to ${e.article}, not to ${showing}`;
-    body.append(a);
-  }
-  const details = document.createElement("details");
-  const summary = document.createElement("summary");
-  summary.textContent = e.title;
-  details.append(summary);
-  details.addEventListener("toggle", () => {
-    if (details.open && !details.querySelector("pre")) {
-      const pre = document.createElement("pre");
-      pre.textContent = JSON.stringify(e.detail, null, 2);
-      details.append(pre);
-    }
-  });
-  body.append(details);
-  rows.set(e, row);
-  const next = before && rows.get(before);
-  if (next && next.parentNode === logBox) logBox.insertBefore(row, next);
-  else logBox.append(row);
-  if ($<HTMLInputElement>("follow-tail").checked && !next) row.scrollIntoView({ block: "nearest" });
-}
-
-const log = new Log(renderEntry);
+const log = new Log(
+  entryView(logBox, {
+    started: Date.now(),
+    shown: (kind) => shown.has(kind),
+    shownArticle: (time) => articles.shownAt(time),
+    followTail: () => $<HTMLInputElement>("follow-tail").checked,
+  }),
+);
 (window as unknown as { __previewLog: Log }).__previewLog = log;
 
 function setStatus(text: string): void {
@@ -179,83 +135,11 @@ function pushEvent(name: string, payload: Record<string, unknown>): void {
     addHere({ kind: "error", title: `no simulated host to push ${name}` });
 }
 
-// ---- reading the framed documents ----
+const reader = new FrameReader(win, log, articles);
+(window as unknown as { __previewAttach: unknown }).__previewAttach = (doc: Announced) => reader.attach(doc);
 
-/** What the shell's own preview script hands over when a document starts (see the server). */
-interface Announced {
-  sim?: HostSimApi;
-  images?: ImageProviderLog;
-  errors?: FrameErrors;
-  href: string;
-}
-
-/** A document of the frame being read: its simulator, its error list and the shell load it came from. */
-interface Reading {
-  link: SimLink;
-  errors?: FrameErrors;
-  load: number;
-}
-
-/** The documents still read: the frame's current one and, until read to their end, those it replaced. */
-let reading: Reading[] = [];
-const errorsSeen = new WeakMap<FrameErrors, number>();
-
-const loadIn = (href: string) => {
-  const m = /[?&]load=(\d+)/.exec(href);
-  return m ? Number(m[1]) : 0;
-};
-
-function drain(from: Reading): void {
-  const { load } = from;
-  for (const record of from.link.take()) {
-    // collection requests are shown by the server, which sees their contents
-    if (record.kind === "image" && /\/log\/sentry\/|\/__utm\.gif/.test(record.url)) continue;
-    log.add({
-      ...fromSimRecord(record),
-      time: record.time,
-      article: articles.inLoad(load, record.time),
-      source: { load, seq: record.seq },
-    });
-  }
-  const list = from.errors && from.errors.errors;
-  if (list && from.errors) {
-    for (const e of list.slice(errorsSeen.get(from.errors) || 0)) {
-      log.add({
-        kind: "error",
-        time: e.time,
-        title: `${e.message}${e.source ? `  (${e.source})` : ""}`,
-        article: articles.inLoad(load, e.time),
-        source: { load },
-        detail: e,
-      });
-    }
-    errorsSeen.set(from.errors, list.length);
-  }
-}
-
-/**
- * A new document of the frame announces itself before the page's scripts run: the documents it
- * replaced are gone, so they are read to their end now, however short they lived.
- */
-function attach(doc: Announced): void {
-  const w = win();
-  for (const old of reading) drain(old);
-  reading = [];
-  if (!w || !doc.sim) return;
-  reading.push({ link: linkTo(w, doc.sim, doc.images), errors: doc.errors, load: loadIn(doc.href) });
-}
-(window as unknown as { __previewAttach: typeof attach }).__previewAttach = attach;
-
-/** Reads what is new in the frame. */
 function pollSim(): void {
-  const w = win();
-  const link = w ? simOf(w) : undefined;
-  if (w && link && link.present && !reading.some((r) => r.link === link)) {
-    // a shell without the announcement (opened by hand): read it from now on
-    for (const old of reading) drain(old);
-    reading = [{ link, load: loadOf(w) }];
-  }
-  for (const r of reading) drain(r);
+  reader.poll();
   syncState();
 }
 

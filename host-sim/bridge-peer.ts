@@ -28,29 +28,51 @@ for (const name of BRIDGE_METHOD_NAMES) {
   const info = BRIDGE_METHODS[name] as { defaultAnswer?: unknown };
   if (info.defaultAnswer !== undefined) DEFAULT_ANSWERS[name] = info.defaultAnswer;
 }
-Object.assign(DEFAULT_ANSWERS, {
-  "VSNetwork.commonParams": {
-    data: {
-      ac: "wifi",
-      aid: 13,
-      app_name: "quorbel",
-      channel: "sim",
-      device_brand: "sim",
-      device_id: "4100000000001",
-      device_platform: "android",
-      device_type: "VS-1",
-      os_version: "10",
-      resolution: "1080*2340",
-      uuid: "860000000000001",
-      version_name: "7.2.0",
-      version_code: 720,
-    },
-  },
-});
+/** The device the host reports in its common parameters. */
+const DEVICE = {
+  ac: "wifi",
+  aid: 13,
+  app_name: "quorbel",
+  channel: "sim",
+  device_brand: "sim",
+  device_id: "4100000000001",
+  device_platform: "android",
+  device_type: "VS-1",
+  os_version: "10",
+  resolution: "1080*2340",
+  uuid: "860000000000001",
+  version_name: "7.2.0",
+  version_code: 720,
+};
+/** What an iPhone host reports instead. */
+const IOS_DEVICE = {
+  device_brand: "Apple",
+  device_platform: "iphone",
+  device_type: "iPhone12,1",
+  os_version: "14.2",
+  resolution: "828*1792",
+};
+
+/** The version the user agent names ("Quorbel/7.2.0"), as the host reports it. */
+function versionOf(userAgent: string): { version_name?: string; version_code?: number } {
+  const m = /Quorbel\/(\d+)\.(\d+)\.(\d+)/.exec(userAgent);
+  if (!m) return {};
+  return { version_name: m[1] + "." + m[2] + "." + m[3], version_code: Number(m[1] + m[2] + m[3]) };
+}
+
+function commonParams(platform: "android" | "ios"): Record<string, unknown> {
+  const device = { ...DEVICE, ...(platform === "ios" ? IOS_DEVICE : {}), ...versionOf(navigator.userAgent) };
+  return { data: device };
+}
 
 export function installBridgePeer(api: HostSimApi): BridgePeer {
   const { log, scenario } = api;
-  const answers: Record<string, unknown> = { ...DEFAULT_ANSWERS, ...(scenario.answers || {}) };
+  const answers: Record<string, unknown> = {
+    ...DEFAULT_ANSWERS,
+    "VSNetwork.commonParams": commonParams(api.platform),
+    ...(scenario.answers || {}),
+  };
+  const now = () => Date.now() - api.started;
   const scripts = scenario.answerScripts || {};
   for (const name of Object.keys(scripts)) {
     answers[name] = (0, eval)("(" + scripts[name] + ")") as AnswerFn;
@@ -78,7 +100,7 @@ export function installBridgePeer(api: HostSimApi): BridgePeer {
     awaitingEcho = { scene: "SCENE_HANDLEMSGFROMVS" };
     const result = bridge._handleMessageFromVossel(message);
     checkEcho(result);
-    log.delivered.push({ message: message as Record<string, unknown>, result, seq: nextSeq() });
+    log.delivered.push({ message: message as Record<string, unknown>, result, seq: nextSeq(), t: now() });
     return result;
   }
 
@@ -143,7 +165,7 @@ export function installBridgePeer(api: HostSimApi): BridgePeer {
         const amp = rest.indexOf("&");
         const scene = amp >= 0 ? rest.slice(0, amp) : rest;
         const payload = amp >= 0 ? rest.slice(amp + 1) : "";
-        log.echoes.push({ scene, payload, returned: "", ok: false, seq: entry.seq });
+        log.echoes.push({ scene, payload, returned: "", ok: false, seq: entry.seq, t: entry.t });
         if (!awaitingEcho) log.problems.push("an echo the host did not ask for: " + scene);
       }
     },

@@ -1,6 +1,7 @@
 // The host's image provider, page side: when a picture requested in the request form has loaded,
 // the host "has it cached" and reports it through image_load_cb, as the app does. The pictures
 // themselves come from the provider route (image-provider-server.ts) under url_prefix.
+import { nextSeq } from "./recorder";
 
 /** Settings under `imageProvider` in the scenario. */
 export interface ImageProviderOptions {
@@ -16,9 +17,13 @@ export interface ImageReport {
   path: string;
   fullSize: boolean;
   t: number;
+  /** Sequence number shared with the simulator's log, to place the report among its entries. */
+  seq?: number;
 }
 
 export interface ImageProviderLog {
+  /** Date.now() when the provider was installed: every `t` counts from it. */
+  started?: number;
   /** Every request-form load the provider saw, in order. */
   requests: { state: string; path: string; group: string; index: number; t: number }[];
   /** Every image_load_cb call it made. */
@@ -42,9 +47,9 @@ function install(): void {
   };
   if (w.__hostSimImages) return;
   const options = (w.__hostSimScenario && w.__hostSimScenario.imageProvider) || {};
-  const log: ImageProviderLog = { requests: [], reports: [] };
-  w.__hostSimImages = log;
   const started = Date.now();
+  const log: ImageProviderLog = { started, requests: [], reports: [] };
+  w.__hostSimImages = log;
   document.addEventListener(
     "load",
     (event) => {
@@ -62,6 +67,7 @@ function install(): void {
             path: request.path,
             fullSize: request.state === "origin",
             t: Date.now() - started,
+            seq: nextSeq(),
           };
           log.reports.push(report);
           if (typeof w.image_load_cb === "function") w.image_load_cb(report.index, true, report.fullSize);

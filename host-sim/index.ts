@@ -18,10 +18,13 @@ function install(): void {
   const log = createLog();
   const started = Date.now();
   const now = () => Date.now() - started;
+  const ios = scenario.platform ? scenario.platform === "ios" : /iPhone|iPad|iPod/.test(navigator.userAgent);
 
   const api = {
     log,
     scenario,
+    started,
+    platform: ios ? "ios" : "android",
     plugins: {},
   } as HostSimApi;
   window.__hostSim = api;
@@ -93,7 +96,6 @@ function install(): void {
     }
     return original.apply(console, args);
   };
-  const ios = scenario.platform ? scenario.platform === "ios" : /iPhone|iPad|iPod/.test(navigator.userAgent);
   if (ios) {
     const w = window as unknown as { webkit?: { messageHandlers?: Record<string, unknown> } };
     w.webkit = w.webkit || {};

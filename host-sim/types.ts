@@ -33,6 +33,8 @@ export interface Echo {
   /** The payload is the UTF-8 base64 of the returned text. */
   ok: boolean;
   seq: number;
+  /** Milliseconds since the simulator started. */
+  t?: number;
 }
 
 export interface CallRecord {
@@ -47,6 +49,8 @@ export interface Delivered {
   message: Record<string, unknown>;
   result: string;
   seq: number;
+  /** Milliseconds since the simulator started. */
+  t?: number;
 }
 
 export interface EventLogLine {
@@ -88,6 +92,10 @@ export interface HostLog {
 
 export interface HostSimApi {
   log: HostLog;
+  /** Date.now() when the simulator was installed: every `t` of the log counts from it. */
+  started: number;
+  /** The platform the simulator plays: by the scenario, else by the user agent. */
+  platform: "android" | "ios";
   scenario: Scenario;
   /** Sets the answer of one method (a value, or a function of the call's params and record). */
   answer(method: string, value: unknown): void;

@@ -14,6 +14,7 @@ import {
 } from "../host-sim/mock-servers";
 import { catalogueFromMarkup, imageProviderRoute } from "../host-sim/image-provider-server";
 import { articles } from "../test/fixtures/articles";
+import { drawPicture } from "../test/fixtures/pictures";
 
 /** Where the preview's image provider answers; the shells get `url_prefix` = origin + this. */
 export const IMAGE_PREFIX = "/image-provider/";
@@ -35,6 +36,17 @@ export interface MockMount {
   kind: "http" | "image";
 }
 
+/** Pictures of the static-content host (forum emoji and the like): a drawn stand-in for each name. */
+function staticPictureRoute(): Route {
+  return (_req, res, url) => {
+    const m = /\/([^/]+?)(?:@\dx)?\.(png|gif|jpe?g|webp)$/i.exec(url.pathname);
+    if (!m) return false;
+    res.writeHead(200, { "content-type": "image/png", "cache-control": "no-store" });
+    res.end(drawPicture(m[1], 72, 72));
+    return true;
+  };
+}
+
 const ROOT = resolve(import.meta.dirname, "..");
 
 /** The component cards' servers: audio host, call-centre partner, card resource host (the chunk). */
@@ -49,7 +61,12 @@ function cardMounts(dist: string): MockMount[] {
       routes: createCallCentreServer(String(config.callCentreSecret || ""), md5).routes,
       kind: "http",
     },
-    { prefix: "/mock/static", routes: createCardHost(join(dist, "card"), readFile).routes, kind: "http" },
+    {
+      prefix: "/mock/static",
+      // the chunk first; every other picture of the static host is a drawn stand-in (forum emoji)
+      routes: [...createCardHost(join(dist, "card"), readFile).routes, staticPictureRoute()],
+      kind: "http",
+    },
   ];
 }
 

@@ -10,6 +10,7 @@ import { articles, shellGlobals, shellMeta, type SampleArticle } from "../test/f
 import { contexts } from "../test/fixtures/contexts";
 import { drawPicture, parsePictureAddress } from "../test/fixtures/pictures";
 import { IMAGE_PREFIX, mockRoutes, type MockRoute } from "./mocks";
+import type { ServerRecord } from "./control/log";
 import { hostSimScript } from "../host-sim/bundle";
 
 export const ROOT = resolve(import.meta.dirname, "..");
@@ -27,15 +28,27 @@ const TYPES: Record<string, string> = {
   ".ttf": "font/ttf",
 };
 
-/** The server-side log: requests to the mock servers and the collection endpoints. */
-export interface ServerRecord {
-  kind: "http" | "image" | "timing" | "error" | "pageview";
-  time: number;
-  method: string;
-  url: string;
-  status?: number;
-  detail?: unknown;
+export type { ServerRecord };
+
+/** The shell a request came from: the control page marks each shell's address with its tab and load. */
+export function pageOf(req: IncomingMessage): ServerRecord["page"] {
+  const referer = req.headers.referer;
+  if (!referer) return undefined;
+  let url: URL;
+  try {
+    url = new URL(String(referer));
+  } catch {
+    return undefined;
+  }
+  if (!/^\/v55\/article(-forum)?\.html$/.test(url.pathname)) return undefined;
+  const tab = url.searchParams.get("tab");
+  const load = Number(url.searchParams.get("load"));
+  if (!tab || !load) return undefined;
+  return { tab, load, sample: url.searchParams.get("sample") || "" };
 }
+
+const FAVICON =
+  '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 32 32"><rect x="7" y="2" width="18" height="28" rx="4" fill="#263238"/><rect x="9" y="6" width="14" height="19" fill="#fff"/><path d="M11 9h10M11 13h10M11 17h7" stroke="#1565c0" stroke-width="2"/></svg>';
 
 export interface PreviewOptions {
   /** 0 picks a free port. */
@@ -113,6 +126,37 @@ export interface ShellQuery {
   urlPrefix?: string;
 }
 
+/**
+ * The preview's own part of the shell, before anything else runs: it keeps the page's script errors
+ * for the control page, and sends the error reports addressed to this server over https back to it
+ * over plain http (the app's report address is https; the preview serves http only).
+ */
+const FRAME_SCRIPT = `(function () {
+  var list = [];
+  window.__previewFrame = { errors: list };
+  window.addEventListener("error", function (e) {
+    list.push({ time: Date.now(), message: String(e.message), source: e.filename ? e.filename.replace(location.origin, "") + ":" + e.lineno : "", stack: e.error && e.error.stack });
+  });
+  window.addEventListener("unhandledrejection", function (e) {
+    list.push({ time: Date.now(), message: "unhandled rejection: " + String(e.reason) });
+  });
+  var open = XMLHttpRequest.prototype.open;
+  var own = "https://" + location.host + "/";
+  XMLHttpRequest.prototype.open = function (method, url) {
+    var args = Array.prototype.slice.call(arguments);
+    if (typeof url === "string" && url.indexOf(own) === 0) args[1] = "http://" + url.slice(8);
+    return open.apply(this, args);
+  };
+})();`;
+
+/** Hands the new document's simulator to the control page, if the shell is in one, before the page runs. */
+const ANNOUNCE_SCRIPT = `(function () {
+  try {
+    if (parent !== window && typeof parent.__previewAttach === "function")
+      parent.__previewAttach({ sim: window.__hostSim, images: window.__hostSimImages, errors: window.__previewFrame, href: location.href });
+  } catch (e) {}
+})();`;
+
 const scriptJSON = (value: unknown) => JSON.stringify(value).replace(/</g, "\\u003c");
 
 /**
@@ -127,7 +171,9 @@ export function previewShell(shell: string, q: ShellQuery, sim: string): string 
   if (q.userAgent) {
     head += `<script>Object.defineProperty(navigator,"userAgent",{get:function(){return ${scriptJSON(q.userAgent)}}});</script>`;
   }
+  head += `<script>${FRAME_SCRIPT}</script>`;
   head += `<script>${sim.replace(/<\/script/gi, "<\\/script")}</script>`;
+  head += `<script>${ANNOUNCE_SCRIPT}</script>`;
   if (q.urlPrefix) head += `<script>window.url_prefix=${scriptJSON(q.urlPrefix)};</script>`;
   if (q.globals) {
     head += `<script>(function(g){for(var k in g)window[k]=g[k];})(${scriptJSON(q.globals)});</script>`;
@@ -214,6 +260,8 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
   const server = createServer(async (req, res) => {
     const url = new URL(req.url || "/", "http://127.0.0.1");
     const path = url.pathname;
+    const page = pageOf(req);
+    const logged = (r: ServerRecord) => log(page ? { ...r, page } : r);
     try {
       const { control, sim, routes } = await ready;
       if (path === "/" || path === "/preview")
@@ -221,6 +269,8 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       if (path === "/preview/")
         return send(res, 200, TYPES[".html"], readFileSync(join(ROOT, "preview/control/index.html")));
       if (path === "/preview/control.js") return send(res, 200, TYPES[".js"], control);
+      if (path === "/favicon.ico" || path === "/preview/favicon.svg")
+        return send(res, 200, TYPES[".svg"], FAVICON);
       if (path === "/preview/samples.json") return send(res, 200, TYPES[".json"], samplesJSON());
       if (path === "/preview/records") return send(res, 200, TYPES[".json"], JSON.stringify(records));
       if (path === "/preview/events") {
@@ -237,10 +287,10 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       const picture = parsePictureAddress(path);
       if (picture)
         return send(res, 200, TYPES[".png"], drawPicture(picture.name, picture.width, picture.height));
-      if (await collect(req, res, url, log)) return;
-      for (const route of routes) if (await route(req, res, url, log)) return;
+      if (await collect(req, res, url, logged)) return;
+      for (const route of routes) if (await route(req, res, url, logged)) return;
       if (path.indexOf("/mock/") === 0) {
-        log({
+        logged({
           kind: "http",
           time: Date.now(),
           method: req.method || "GET",

@@ -1,6 +1,18 @@
 // The control page: the page shell in a phone-sized frame with the simulated host, the sample
 // articles, host controls, and the live log of everything the page asks of the host.
-import { fromSimRecord, KINDS, Log, type Kind, type LogEntry } from "./log";
+import { FrameReader, loadIn, type Announced } from "./frame-reader";
+import {
+  Articles,
+  callTitle,
+  fromServerRecord,
+  KIND_HELP,
+  KINDS,
+  Log,
+  type EntryInput,
+  type Kind,
+  type ServerRecord,
+} from "./log";
+import { entryView } from "./log-view";
 import { simOf, type FrameWindow } from "./sim-link";
 
 interface Sample {
@@ -29,41 +41,25 @@ let samples: Samples = { articles: [], contexts: [] };
 let current: Sample | undefined;
 /** What the loaded shell was made for: a change needs a fresh shell. */
 let shellKey = "";
-const started = Date.now();
+/** This tab's mark on its shells, so requests of other preview tabs are told apart. */
+const tab = Math.random().toString(36).slice(2, 10);
+const articles = new Articles();
+/** Requests of other preview tabs the server told us about: not shown. */
+let otherTabs = 0;
 
 const ANDROID_UA = (v: string) =>
   `Mozilla/5.0 (Linux; Android 10; VS-1 Build/QP1A) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/88.0.4324.93 Mobile Safari/537.36 Quorbel/${v} NetType/WIFI`;
 const IOS_UA = (v: string) =>
   `Mozilla/5.0 (iPhone; CPU iPhone OS 14_2 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148 Quorbel/${v} NetType/WIFI`;
 
-function renderEntry(e: LogEntry): void {
-  const row = document.createElement("div");
-  row.className = "entry";
-  row.setAttribute("data-kind", e.kind);
-  row.hidden = !shown.has(e.kind);
-  const t = document.createElement("span");
-  t.className = "t";
-  t.textContent = `${((e.time - started) / 1000).toFixed(3)}`;
-  const k = document.createElement("span");
-  k.className = `k k-${e.kind}`;
-  k.textContent = e.kind;
-  const details = document.createElement("details");
-  const summary = document.createElement("summary");
-  summary.textContent = e.title;
-  details.append(summary);
-  details.addEventListener("toggle", () => {
-    if (details.open && !details.querySelector("pre")) {
-      const pre = document.createElement("pre");
-      pre.textContent = JSON.stringify(e.detail, null, 2);
-      details.append(pre);
-    }
-  });
-  row.append(t, k, details);
-  logBox.append(row);
-  if ($<HTMLInputElement>("follow-tail").checked) row.scrollIntoView({ block: "nearest" });
-}
-
-const log = new Log(renderEntry);
+const log = new Log(
+  entryView(logBox, {
+    started: Date.now(),
+    shown: (kind) => shown.has(kind),
+    shownArticle: (time) => articles.shownAt(time),
+    followTail: () => $<HTMLInputElement>("follow-tail").checked,
+  }),
+);
 (window as unknown as { __previewLog: Log }).__previewLog = log;
 
 function setStatus(text: string): void {
@@ -79,66 +75,93 @@ function inFrame<T>(w: FrameWindow, value: T): T {
   return value === undefined ? value : (w.JSON.parse(JSON.stringify(value)) as T);
 }
 
-function hostCall(name: string, ...args: unknown[]): void {
-  const w = win();
-  const fn = w && (w as unknown as Record<string, unknown>)[name];
-  if (typeof fn !== "function") {
-    log.add({ kind: "error", title: `${name} is not on the page` });
-    return;
+/** Shell load of the document in the frame (its address carries it), 0 for none. */
+function loadOf(w: FrameWindow): number {
+  try {
+    return loadIn(w.location.href);
+  } catch {
+    return 0;
   }
-  log.add({
-    kind: "host",
-    title: `${name}(${args
-      .map((a) => JSON.stringify(a))
-      .join(", ")
-      .slice(0, 160)})`,
-    detail: { entryPoint: name, args },
-  });
+}
+
+/** An entry of the current article. */
+function addHere(entry: EntryInput): void {
+  const w = win();
+  const load = w ? loadOf(w) : 0;
+  log.add({ article: current && current.name, source: { load }, ...entry });
+}
+
+/**
+ * Calls an entry point of the page as the host does, and logs it. `name` may be a member of a
+ * global record ("Vossel.setDayMode").
+ */
+function hostCall(name: string, ...args: unknown[]): boolean {
+  const w = win();
+  const path = name.split(".");
+  let owner: unknown = w;
+  let fn: unknown = w;
+  try {
+    for (const part of path) {
+      owner = fn;
+      fn = fn && (fn as Record<string, unknown>)[part];
+    }
+  } catch {
+    fn = undefined;
+  }
+  if (!w || typeof fn !== "function") {
+    addHere({ kind: "error", title: `${name} is not on the page` });
+    return false;
+  }
+  addHere({ kind: "host", title: callTitle(name, args), detail: { entryPoint: name, args } });
   try {
     (fn as (...a: unknown[]) => unknown).apply(
-      w,
-      args.map((a) => inFrame(w!, a)),
+      owner,
+      args.map((a) => inFrame(w, a)),
     );
   } catch (err) {
-    log.add({
+    addHere({
       kind: "error",
       title: `${name} threw: ${String(err)}`,
       detail: { stack: (err as Error).stack },
     });
   }
+  return true;
 }
 
 /** Host event through the bridge, as the host delivers it. */
 function pushEvent(name: string, payload: Record<string, unknown>): void {
   const w = win();
-  if (!w) return;
-  const sim = simOf(w);
-  if (!sim.push(name, payload)) log.add({ kind: "error", title: `no simulated host to push ${name}` });
+  if (!w || !simOf(w).push(name, payload))
+    addHere({ kind: "error", title: `no simulated host to push ${name}` });
 }
+
+const reader = new FrameReader(win, log, articles);
+(window as unknown as { __previewAttach: unknown }).__previewAttach = (doc: Announced) => reader.attach(doc);
 
 function pollSim(): void {
-  const w = win();
-  if (!w) return;
-  for (const record of simOf(w).take()) {
-    // collection requests are shown by the server, which sees their contents
-    if (record.kind === "image" && /\/log\/sentry\/|\/__utm\.gif/.test(record.url)) continue;
-    log.add(fromSimRecord(record));
-  }
+  reader.poll();
+  syncState();
 }
 
-/** Watches the frame for what the host-sim does not record: script errors. */
-function watchFrame(w: FrameWindow): void {
-  w.addEventListener("error", (ev: ErrorEvent) =>
-    log.add({
-      kind: "error",
-      title: `${ev.message} (${ev.filename}:${ev.lineno})`,
-      detail: { stack: ev.error && ev.error.stack },
-    }),
-  );
-  w.addEventListener("unhandledrejection", (ev: PromiseRejectionEvent) =>
-    log.add({ kind: "error", title: `unhandled rejection: ${String(ev.reason)}` }),
-  );
-  if (!simOf(w).present) log.add({ kind: "error", title: "the simulated host is missing from the shell" });
+// ---- the controls' view of the page ----
+
+/** Day/night and font size as the page shows them now. */
+function syncState(): void {
+  const w = win();
+  let body: HTMLElement | null = null;
+  try {
+    body = w ? w.document.body : null;
+  } catch {
+    body = null;
+  }
+  if (!body) return;
+  const night = body.classList.contains("night");
+  $("day").setAttribute("aria-pressed", String(!night));
+  $("night").setAttribute("aria-pressed", String(night));
+  const font = /\bfont_(s|m|l|xl)\b/.exec(body.className);
+  const select = $<HTMLSelectElement>("font");
+  const value = font ? font[1] : "m";
+  if (select.value !== value && document.activeElement !== select) select.value = value;
 }
 
 function followAnswers(w: FrameWindow): void {
@@ -171,20 +194,29 @@ function followAnswers(w: FrameWindow): void {
   sim.answer("do_media_unlike", media(false));
 }
 
+const isIOS = () => $<HTMLSelectElement>("ua").value === "ios";
+const hostVersion = () => $<HTMLInputElement>("host-version").value.trim() || "7.2.0";
+
 function userAgent(): string {
-  const v = $<HTMLInputElement>("host-version").value.trim() || "7.2.0";
-  return $<HTMLSelectElement>("ua").value === "ios" ? IOS_UA(v) : ANDROID_UA(v);
+  return isIOS() ? IOS_UA(hostVersion()) : ANDROID_UA(hostVersion());
 }
 
-function shellUrl(sample: Sample): string {
+function hostName(): string {
+  return `${isIOS() ? "iPhone" : "Android"} host ${hostVersion()}`;
+}
+
+function shellUrl(sample: Sample, load: number): string {
   const page = sample.variant === "forum" ? "article-forum" : "article";
-  const q = new URLSearchParams({ sim: "1", sample: sample.name, ua: userAgent() });
+  const q = new URLSearchParams({ sim: "1", sample: sample.name, ua: userAgent(), tab, load: String(load) });
   return `/v55/${page}.html?${q}`;
 }
 
-async function waitFor(test: () => boolean, ms: number): Promise<boolean> {
+const shellKeyOf = (sample: Sample) => `${sample.variant}|${JSON.stringify(sample.meta)}|${userAgent()}`;
+
+/** Waits for a condition; gives up early once `alive` turns false. */
+async function waitFor(test: () => boolean, ms: number, alive: () => boolean): Promise<boolean> {
   const until = Date.now() + ms;
-  while (Date.now() < until) {
+  while (Date.now() < until && alive()) {
     try {
       if (test()) return true;
     } catch {
@@ -197,36 +229,51 @@ async function waitFor(test: () => boolean, ms: number): Promise<boolean> {
 
 /** Every shell load gets its own address, so waiting never mistakes the old document for the new one. */
 let loads = 0;
+/** Each open supersedes the one before: a stale open neither delivers nor reports. */
+let generation = 0;
 
-async function loadShell(sample: Sample): Promise<FrameWindow | undefined> {
+/** Loads a fresh shell; undefined when it did not come up (or another open took over). */
+async function loadShell(sample: Sample, mine: number): Promise<FrameWindow | undefined> {
   pollSim();
-  const url = `${shellUrl(sample)}&load=${++loads}`;
+  const load = ++loads;
+  const url = shellUrl(sample, load);
+  articles.mark(load, Date.now(), sample.name);
   frame.src = url;
-  shellKey = `${sample.variant}|${JSON.stringify(sample.meta)}|${userAgent()}`;
-  setStatus(`loading ${url}`);
-  const ok = await waitFor(() => {
-    const w = win();
-    return (
-      !!w &&
-      w.location.href.indexOf(url) >= 0 &&
-      w.document.readyState === "complete" &&
-      typeof w.setExtra === "function"
-    );
-  }, 10000);
-  const w = win();
-  if (!ok || !w) {
-    setStatus("the page script did not come up (see the log)");
-    return undefined;
-  }
-  watchFrame(w);
+  shellKey = shellKeyOf(sample);
+  setStatus(`loading ${sample.label} (${sample.name})…`);
+  log.add({
+    kind: "host",
+    title: `new shell for ${sample.name}  ${url.split("?")[0]}  (${hostName()}, frame ${frame.width} × ${frame.height})`,
+    article: sample.name,
+    source: { load },
+    detail: { url, userAgent: userAgent(), load },
+  });
+  const alive = () => mine === generation;
+  const ok = await waitFor(
+    () => {
+      const w = win();
+      return (
+        !!w &&
+        w.location.href.indexOf(url) >= 0 &&
+        w.document.readyState === "complete" &&
+        typeof w.setExtra === "function"
+      );
+    },
+    10000,
+    alive,
+  );
+  if (!ok) return undefined;
   // Let the starter's own first build run before the host delivers the article.
   await new Promise((done) => setTimeout(done, 50));
-  return w;
+  const w = win();
+  return alive() && w && loadOf(w) === load ? w : undefined;
 }
 
 /** The host's part of showing an article: globals, body markup, extras, then context. */
-function deliver(w: FrameWindow, sample: Sample): void {
+function deliver(w: FrameWindow, sample: Sample, mine: number): void {
+  pollSim();
   const sim = simOf(w);
+  articles.mark(loadOf(w), Date.now(), sample.name);
   if (sample.answers)
     for (const method of Object.keys(sample.answers)) sim.answer(method, sample.answers[method]);
   followAnswers(w);
@@ -236,27 +283,56 @@ function deliver(w: FrameWindow, sample: Sample): void {
   hostCall("setExtra", sample.extras);
   if (sample.context) {
     const context = sample.context;
-    setTimeout(() => hostCall("insertDiv", context), 200);
+    const load = loadOf(w);
+    setTimeout(() => {
+      const now = win();
+      if (mine === generation && now && loadOf(now) === load) hostCall("insertDiv", context);
+    }, 200);
+  }
+  syncState();
+}
+
+/** Opens still under way (superseded ones end at once): 0 once the control page has settled. */
+let busy = 0;
+Object.defineProperty(window, "__previewBusy", { get: () => busy });
+
+async function open(sample: Sample, options: { reuse?: boolean; fresh?: boolean } = {}): Promise<void> {
+  busy++;
+  try {
+    await openSample(sample, options);
+  } finally {
+    busy--;
   }
 }
 
-/** Each open supersedes the one before: a stale open never delivers into the new shell. */
-let generation = 0;
-
-async function open(sample: Sample, options: { reuse?: boolean } = {}): Promise<void> {
+async function openSample(sample: Sample, options: { reuse?: boolean; fresh?: boolean }): Promise<void> {
   const mine = ++generation;
   current = sample;
-  for (const b of Array.from(document.querySelectorAll("#samples button")))
-    b.classList.toggle("current", b.getAttribute("data-name") === sample.name);
+  for (const b of Array.from(document.querySelectorAll("#samples button"))) {
+    const isCurrent = b.getAttribute("data-name") === sample.name;
+    b.classList.toggle("current", isCurrent);
+    if (isCurrent) b.scrollIntoView({ block: "nearest" });
+  }
   history.replaceState(null, "", `#${sample.name}`);
-  const key = `${sample.variant}|${JSON.stringify(sample.meta)}|${userAgent()}`;
   let w = win();
-  if (!options.reuse || key !== shellKey || !w || typeof w.setExtra !== "function")
-    w = await loadShell(sample);
-  if (!w || mine !== generation) return;
-  deliver(w, sample);
+  let ready = false;
+  try {
+    ready = !!w && typeof w.setExtra === "function";
+  } catch {
+    ready = false;
+  }
+  if (options.fresh || !options.reuse || shellKeyOf(sample) !== shellKey || !ready) {
+    w = await loadShell(sample, mine);
+  }
+  if (mine !== generation) return;
+  if (!w) {
+    setStatus(`${sample.label}: the page script did not come up in 10 s (see the log)`);
+    addHere({ kind: "error", title: `the page script of ${sample.name} did not come up in 10 s` });
+    return;
+  }
+  deliver(w, sample, mine);
   setStatus(
-    `${sample.label} (${sample.name}, ${sample.variant === "forum" ? "forum page" : "standard page"})`,
+    `${sample.label} (${sample.name}, ${sample.variant === "forum" ? "forum page" : "standard page"}, ${hostName()})`,
   );
 }
 
@@ -294,9 +370,11 @@ function buildSideList(): void {
   const filters = $("filters");
   for (const kind of KINDS) {
     const label = document.createElement("label");
+    label.title = KIND_HELP[kind];
     const box = document.createElement("input");
     box.type = "checkbox";
     box.checked = true;
+    box.setAttribute("data-kind", kind);
     box.addEventListener("change", () => {
       if (box.checked) shown.add(kind);
       else shown.delete(kind);
@@ -308,22 +386,63 @@ function buildSideList(): void {
   }
 }
 
+// ---- the frame's size: shown scaled down when it does not fit the middle column ----
+
+function fitFrame(): void {
+  const w = Number(frame.width);
+  const h = Number(frame.height);
+  const phone = $("phone");
+  const box = $("phone-box");
+  const stage = $("stage");
+  // the phone's border is 10 px on each side; the status line needs about 3 lines below it
+  document.documentElement.style.setProperty("--stage", `${w + 20 + 20}px`);
+  const availableWidth = stage.clientWidth - 20;
+  const availableHeight = stage.clientHeight - 20 - 60;
+  const scale = Math.min(1, availableWidth / (w + 20), availableHeight / (h + 20));
+  phone.style.transform = scale < 1 ? `scale(${scale})` : "";
+  box.style.width = `${(w + 20) * scale}px`;
+  box.style.height = `${(h + 20) * scale}px`;
+  $("scale").textContent = scale < 1 ? `shown at ${Math.round(scale * 100)} %` : "";
+}
+
+function updateUaNote(): void {
+  $("ua-note").textContent = isIOS()
+    ? 'iPhone host: its agent, the "observe" event log and iPhone device answers. The page stays the Android build (body class android).'
+    : "";
+}
+
 function bindControls(): void {
-  bind("reload", () => current && void loadShell(current).then((w) => w && current && deliver(w, current)));
-  bind("quit", () => hostCall("onQuit"));
+  bind("reload", () => current && void open(current, { fresh: true }));
+  bind(
+    "quit",
+    () => hostCall("onQuit") && setStatus("onQuit called: the page is empty until the next article"),
+  );
   bind("quit-next", () => {
     hostCall("onQuit");
     void open(nextSample(), { reuse: true });
   });
-  bind("day", () => win()?.Vossel?.setDayMode(1));
-  bind("night", () => win()?.Vossel?.setDayMode(0));
-  bind("font-set", () => win()?.Vossel?.setFontSize($<HTMLSelectElement>("font").value));
+  const dayMode = (mode: number) => {
+    if (hostCall("Vossel.setDayMode", mode)) setStatus(mode ? "day mode set" : "night mode set");
+    syncState();
+  };
+  bind("day", () => dayMode(1));
+  bind("night", () => dayMode(0));
+  $<HTMLSelectElement>("font").addEventListener("change", (ev) => {
+    const size = (ev.target as HTMLSelectElement).value;
+    if (hostCall("Vossel.setFontSize", size)) setStatus(`font size ${size} set`);
+    syncState();
+  });
   bind("tap-follow", () => {
     const w = win();
     if (w) followAnswers(w);
     const button = w?.document.querySelector<HTMLElement>(".subscribe-button");
-    if (button) button.click();
-    else log.add({ kind: "error", title: "no follow button on the page" });
+    if (!button) {
+      addHere({ kind: "error", title: "no follow button on the page" });
+      return;
+    }
+    const state = button.className.replace("subscribe-button", "").trim() || "not following";
+    addHere({ kind: "host", title: `tap on the follow button  (${state})` });
+    button.click();
   });
   const followEvent = (status: number) => {
     const w = win();
@@ -354,13 +473,30 @@ function bindControls(): void {
   });
   bind("set-info", () => hostCall("set_info", $<HTMLTextAreaElement>("set-info-text").value));
   bind("forum-tags", () => hostCall("update_forum_tags", $<HTMLInputElement>("tags-text").value));
+  bind("throw", () => {
+    const w = win();
+    if (!w || !w.document.body) return;
+    // a script of the page's own realm, so the error is the page's uncaught error
+    const script = w.document.createElement("script");
+    script.textContent = 'throw new Error("preview: a script error thrown on purpose")';
+    addHere({ kind: "host", title: "a script error thrown in the page" });
+    w.document.body.appendChild(script);
+    script.remove();
+    setStatus("a script error was thrown in the page: its reports follow in the log");
+  });
   $<HTMLSelectElement>("size").addEventListener("change", (ev) => {
     const [w, h] = (ev.target as HTMLSelectElement).value.split("x").map(Number);
     frame.width = String(w);
     frame.height = String(h);
+    fitFrame();
+    addHere({ kind: "host", title: `frame size ${w} × ${h}` });
   });
+  window.addEventListener("resize", fitFrame);
   for (const id of ["ua", "host-version"])
-    $(id).addEventListener("change", () => current && void open(current));
+    $(id).addEventListener("change", () => {
+      updateUaNote();
+      if (current) void open(current);
+    });
   bind("copy", () => {
     const json = log.toJSON(shown);
     void navigator.clipboard?.writeText(json).then(
@@ -380,7 +516,7 @@ function bindCardControls(): void {
     const game = win()?.document.querySelector("vs-game");
     const id = game?.getAttribute("id");
     if (!id) {
-      log.add({ kind: "error", title: "no game card on the page" });
+      addHere({ kind: "error", title: "no game card on the page" });
       return;
     }
     const [status, percent] = $<HTMLSelectElement>("game-status").value.split(":");
@@ -388,20 +524,27 @@ function bindCardControls(): void {
   });
 }
 
+/** How long the page's performance log holds its records before sending them. */
+const MARK_BATCH_MS = 1000;
+
 function listenServer(): void {
   const source = new EventSource("/preview/events");
   source.onmessage = (ev) => {
-    const r = JSON.parse(ev.data) as {
-      kind: string;
-      time: number;
-      method: string;
-      url: string;
-      status?: number;
-      detail?: unknown;
-    };
-    const kind: Kind = r.kind === "timing" || r.kind === "error" || r.kind === "image" ? r.kind : "http";
-    const title = r.kind === "http" ? `${r.method} ${r.url} → ${r.status}` : `${r.kind} ${r.method} ${r.url}`;
-    log.add({ kind, time: r.time, title, detail: r });
+    const r = JSON.parse(ev.data) as ServerRecord;
+    if (r.page && r.page.tab !== tab) {
+      otherTabs++;
+      $("other-tabs").textContent = `${otherTabs} requests of other preview tabs not shown`;
+      return;
+    }
+    // page views and timing marks wait up to a second in the page's batch: they were made in the
+    // second before they came
+    const batched = r.kind === "pageview" || r.kind === "timing";
+    const article = !r.page
+      ? undefined
+      : (batched
+          ? articles.during(r.page.load, r.time - MARK_BATCH_MS, r.time)
+          : articles.inLoad(r.page.load, r.time)) || r.page.sample;
+    log.add({ ...fromServerRecord(r), time: r.time, article, source: r.page && { load: r.page.load } });
   };
 }
 
@@ -410,6 +553,8 @@ async function main(): Promise<void> {
   buildSideList();
   bindControls();
   bindCardControls();
+  updateUaNote();
+  fitFrame();
   listenServer();
   setInterval(pollSim, 100);
   const wanted = samples.articles.filter((s) => s.name === location.hash.slice(1))[0];

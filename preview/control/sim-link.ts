@@ -1,22 +1,42 @@
 // Reads the simulated host of the framed page: its recorder lists merged into one ordered stream,
 // and its answers and events driven from the control page.
-import type { CallRecord, Delivered, Echo, EventLogLine, FrameLoad, Navigation } from "../../host-sim/types";
+//
+// One link per simulated host, not per frame window: the frame's `contentWindow` stays the same
+// object when the frame navigates, while each new document brings a new simulator with empty lists.
+import type {
+  CallRecord,
+  Delivered,
+  Echo,
+  EventLogLine,
+  FrameLoad,
+  HostSimApi,
+  Navigation,
+} from "../../host-sim/types";
 import type { ImageProviderLog, ImageReport } from "../../host-sim/image-provider";
 
 /** The framed page's window: the page's globals and the simulated host. */
 export type FrameWindow = Window & typeof globalThis;
 
+interface Stamp {
+  /** The simulator's sequence number (shared by all its lists). */
+  seq: number;
+  /** Date.now() of the moment the host saw it. */
+  time: number;
+}
+
 /** A record of the host-sim in the order the host saw it. */
-export type SimRecord =
-  | { kind: "call"; seq: number; call: CallRecord }
-  | { kind: "callback"; seq: number; method: string; params: unknown; result: string }
-  | { kind: "event"; seq: number; event: string; params: unknown; result: string }
-  | { kind: "request"; seq: number; url: string }
-  | { kind: "console" | "observe"; seq: number; url: string }
-  | { kind: "navigate"; seq: number; url: string; via: string }
-  | { kind: "image"; seq: number; url: string }
-  | { kind: "image-report"; seq: number; report: ImageReport }
-  | { kind: "problem"; seq: number; text: string };
+export type SimRecord = Stamp &
+  (
+    | { kind: "call"; call: CallRecord }
+    | { kind: "callback"; method: string; params: unknown; result: string }
+    | { kind: "event"; event: string; params: unknown; result: string }
+    | { kind: "request"; url: string }
+    | { kind: "console" | "observe"; url: string }
+    | { kind: "navigate"; url: string; via: string }
+    | { kind: "image"; url: string }
+    | { kind: "image-report"; report: ImageReport }
+    | { kind: "problem"; text: string }
+  );
 
 export interface SimLink {
   /** New records since the last call, in order. */
@@ -25,11 +45,27 @@ export interface SimLink {
   /** Pushes a host event; false when there is no simulated host. */
   push(event: string, params: unknown): boolean;
   present: boolean;
+  /** The simulator this link reads (undefined when the document has none). */
+  sim?: HostSimApi;
 }
 
 type Rec = Record<string, unknown>;
 
-export function createSimLink(w: FrameWindow): SimLink {
+type ImageWindow = { __hostSimImages?: ImageProviderLog };
+
+/** A link that reads nothing: the document has no simulated host. */
+const ABSENT: SimLink = {
+  present: false,
+  take: () => [],
+  answer: () => undefined,
+  push: () => false,
+};
+
+/**
+ * A link to one simulator. `w` is only used to make values in the page's own realm, while the
+ * simulator's document is the frame's.
+ */
+export function createSimLink(w: FrameWindow, sim: HostSimApi, images?: ImageProviderLog): SimLink {
   const seen = {
     reports: 0,
     requests: 0,
@@ -42,8 +78,11 @@ export function createSimLink(w: FrameWindow): SimLink {
   };
   /** Method name of each callback id, to name the answers. */
   const methods: Record<string, string> = {};
-  const sim = () => w.__hostSim;
   const own = <T>(value: T): T => (value === undefined ? value : (w.JSON.parse(JSON.stringify(value)) as T));
+  const at = (t: number | undefined, base = sim.started) => base + (t || 0);
+  /** Highest sequence number read so far: records without one are placed after it. */
+  let lastSeq = 0;
+  let lastTime = sim.started;
 
   function fresh<T>(list: T[] | undefined, key: keyof typeof seen): T[] {
     if (!list) return [];
@@ -53,12 +92,10 @@ export function createSimLink(w: FrameWindow): SimLink {
   }
 
   return {
-    get present() {
-      return !!sim();
-    },
+    present: true,
+    sim,
     take() {
-      const s = sim();
-      if (!s) return [];
+      const s = sim;
       const out: SimRecord[] = [];
       for (const e of fresh<Echo>(s.log.echoes, "echoes")) {
         if (e.scene !== "SCENE_FETCHQUEUE" || !e.returned) continue;
@@ -70,15 +107,16 @@ export function createSimLink(w: FrameWindow): SimLink {
         }
         for (const call of calls) {
           methods[call.__callback_id] = call.func;
-          out.push({ kind: "call", seq: e.seq, call });
+          out.push({ kind: "call", seq: e.seq, time: at(e.t), call });
         }
       }
       for (const d of fresh<Delivered>(s.log.delivered, "delivered")) {
         const m = d.message as Rec;
+        const stamp = { seq: d.seq, time: at(d.t) };
         if (m.__msg_type === "event")
           out.push({
             kind: "event",
-            seq: d.seq,
+            ...stamp,
             event: String(m.__event_id),
             params: m.__params,
             result: d.result,
@@ -86,56 +124,74 @@ export function createSimLink(w: FrameWindow): SimLink {
         else
           out.push({
             kind: "callback",
-            seq: d.seq,
+            ...stamp,
             method: methods[String(m.__callback_id)] || `#${m.__callback_id}`,
             params: m.__params,
             result: d.result,
           });
       }
       for (const r of fresh<FrameLoad>(s.log.requests, "requests"))
-        out.push({ kind: "request", seq: r.seq, url: "orvane://" + r.url });
+        out.push({ kind: "request", seq: r.seq, time: at(r.t), url: "orvane://" + r.url });
       for (const l of fresh<EventLogLine>(s.log.eventLog, "eventLog"))
-        out.push({ kind: l.channel, seq: l.seq, url: l.url });
+        out.push({ kind: l.channel, seq: l.seq, time: at(l.t), url: l.url });
       for (const n of fresh<Navigation>(s.log.navigations, "navigations"))
-        out.push({ kind: "navigate", seq: n.seq, url: n.url, via: n.via });
+        out.push({ kind: "navigate", seq: n.seq, time: at(n.t), url: n.url, via: n.via });
       for (const i of fresh<FrameLoad>(s.log.images, "images"))
-        out.push({ kind: "image", seq: i.seq, url: i.url });
-      for (const p of fresh<string>(s.log.problems, "problems"))
-        out.push({ kind: "problem", seq: 0, text: p });
-      const provider = (w as unknown as { __hostSimImages?: ImageProviderLog }).__hostSimImages;
-      // the provider's reports carry no sequence number: they follow what was seen before them
-      const last = out.reduce((m, r) => Math.max(m, r.seq), 0);
-      for (const report of fresh<ImageReport>(provider && provider.reports, "reports")) {
-        out.push({ kind: "image-report", seq: last + 0.5, report });
+        out.push({ kind: "image", seq: i.seq, time: at(i.t), url: i.url });
+      for (const report of fresh<ImageReport>(images && images.reports, "reports")) {
+        const base = images && images.started !== undefined ? images.started : sim.started;
+        out.push({
+          kind: "image-report",
+          seq: report.seq || lastSeq + 0.5,
+          time: at(report.t, base),
+          report,
+        });
       }
-      return out.sort((a, b) => a.seq - b.seq);
+      out.sort((a, b) => a.seq - b.seq);
+      const batchEnd = out.length ? out[out.length - 1] : undefined;
+      if (batchEnd) {
+        lastSeq = Math.max(lastSeq, batchEnd.seq);
+        lastTime = Math.max(lastTime, batchEnd.time);
+      }
+      // the simulator keeps its problems as bare texts: they follow what was read with them
+      for (const text of fresh<string>(s.log.problems, "problems"))
+        out.push({ kind: "problem", seq: lastSeq + 0.5, time: lastTime, text });
+      return out;
     },
     answer(method, value) {
-      const s = sim();
-      if (!s) return;
       // A function answers per call; null means the host stays silent; anything else is the answer.
       if (typeof value === "function") {
         const fn = value as (params: Rec) => unknown;
-        s.answer(method, (params: Rec) => own(fn(JSON.parse(JSON.stringify(params || {})))));
-      } else if (value === null) s.answer(method, () => undefined);
-      else s.answer(method, own(value));
+        sim.answer(method, (params: Rec) => own(fn(JSON.parse(JSON.stringify(params || {})))));
+      } else if (value === null) sim.answer(method, () => undefined);
+      else sim.answer(method, own(value));
     },
     push(event, params) {
-      const s = sim();
-      if (!s) return false;
-      s.emit(event, own(params));
+      sim.emit(event, own(params));
       return true;
     },
   };
 }
 
-const links = new WeakMap<Window, SimLink>();
+const links = new WeakMap<HostSimApi, SimLink>();
 
-export function simOf(w: FrameWindow): SimLink {
-  let link = links.get(w);
+/** The one link to a simulator. */
+export function linkTo(w: FrameWindow, sim: HostSimApi, images?: ImageProviderLog): SimLink {
+  let link = links.get(sim);
   if (!link) {
-    link = createSimLink(w);
-    links.set(w, link);
+    link = createSimLink(w, sim, images);
+    links.set(sim, link);
   }
   return link;
+}
+
+/** The link of the simulator in the frame's current document. */
+export function simOf(w: FrameWindow): SimLink {
+  let sim: HostSimApi | undefined;
+  try {
+    sim = w.__hostSim;
+  } catch {
+    // a document of another origin: no simulator to read
+  }
+  return sim ? linkTo(w, sim, (w as unknown as ImageWindow).__hostSimImages) : ABSENT;
 }

@@ -4,7 +4,7 @@ import { Component } from "preact";
 import { client } from "../page/core/client";
 import { encodeComponent } from "../page/core/format";
 import { navigate } from "../page/core/navigate";
-import { asRecord, asText, hasOwn, parseJSONRecord, type Rec } from "../page/core/read";
+import { asNumber, asRecord, asText, hasOwn, parseJSONRecord, type Rec } from "../page/core/read";
 import { reportError } from "../page/core/dom";
 import { settings } from "../settings";
 import { callHost, itemId, mediaId, safeAddress, sendEvent, toast } from "./host";
@@ -54,8 +54,9 @@ export function hasDownloader(): boolean {
 
 /** Whole percent of the bytes, rounded down, within 0–100; 0 while the total is zero or unknown. */
 export function downloadProgress(current: unknown, total: unknown): number {
-  const done = Number(current);
-  const all = Number(total);
+  // counts come as numbers or their text; anything else counts as unknown
+  const done = asNumber(current);
+  const all = asNumber(total);
   const at = done > 0 ? done : 0;
   if (!(all > 0) || !isFinite(all)) return 0;
   const p = Math.floor((at / all) * 100);

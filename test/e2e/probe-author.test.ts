@@ -458,7 +458,9 @@ describe("follow taps by page type", () => {
   });
 
   test("a button with no known state shows the spinner and ignores taps", async () => {
-    const a = await open(sample("forum-standard"));
+    const thread = sample("forum-standard");
+    delete (thread.forum_extra as Rec).is_following;
+    const a = await open(thread);
     try {
       expect((await followView(a.page)).classes).toBe(BASE + " disabled");
       await tap(a.page, ".subscribe-button");

@@ -91,7 +91,8 @@ describe.each(["standard", "forum"] as const)("random host input on the %s page"
     async (entry) => {
       const article = await openWatched(variant);
       try {
-        const sample = samples[0];
+        // the standard page fuzzes with every component card in the body (game events reach real cards)
+        const sample = samples.filter((s) => s.name === "pgc-cards")[0] || samples[0];
         await buildSample(article, sample);
         const result = await article.page.evaluate(
           async ([name, seed, rounds, events, shapes, contexts]) => {
@@ -110,10 +111,43 @@ describe.each(["standard", "forum"] as const)("random host input on the %s page"
                     __params: f.value(),
                   });
                 } else if (name === "bridge event") {
+                  // half of the events are shaped as the host sends them, so they reach their handlers
+                  const shaped = f.int(2);
+                  const event = shaped ? f.pick(["page_state_change", "app_ad_event"]) : f.pick(events);
+                  const params = !shaped
+                    ? f.value()
+                    : event === "app_ad_event"
+                      ? {
+                          appad: f.int(4) ? { id: f.pick(["game-cover", "game-compact"]) } : f.value(),
+                          status: f.pick([
+                            "download_active",
+                            "download_paused",
+                            "download_failed",
+                            "download_finished",
+                            "installed",
+                            f.value(),
+                          ]),
+                          current_bytes: f.value(),
+                          total_bytes: f.value(),
+                        }
+                      : {
+                          type: f.pick([
+                            "pgc_action",
+                            "user_action",
+                            "wenda_digg",
+                            "wenda_bury",
+                            "forum_action",
+                            "concern_action",
+                            "carousel_image_switch",
+                            "block_action",
+                          ]),
+                          id: f.value(),
+                          status: f.value(),
+                        };
                   bridge._handleMessageFromVossel({
                     __msg_type: "event",
-                    __event_id: f.pick(events),
-                    __params: f.value(),
+                    __event_id: event,
+                    __params: params,
                   });
                 } else if (name === "facade trigger") {
                   if (facade && facade.trigger) facade.trigger(f.pick(events), f.value());

@@ -90,8 +90,8 @@ describe("novel footer", () => {
       );
       expect(v3Params(log, "go_purchase_reminder")).toEqual([
         {
-          group_id: "7380000000000000071",
-          item_id: "7380000000000000001",
+          group_id: "7380000000000000072",
+          item_id: "7380000000000000072",
           enter_from: "detail",
           category_name: "novel_channel",
           novel_id: "6600000000000000071",
@@ -105,7 +105,7 @@ describe("novel footer", () => {
       );
       const purchase =
         settings.novelHost +
-        "/novel/book/pay/v1/single_payment/page/?book_id=6600000000000000071&item_id=7380000000000000001&group_id=7380000000000000071";
+        "/novel/book/pay/v1/single_payment/page/?book_id=6600000000000000071&item_id=7380000000000000072&group_id=7380000000000000072";
       expect(log.navigations.map((n) => n.url)).toEqual([
         "qvlocal://popup_browser?url=" + encodeURIComponent(purchase) + "&pull_close=1",
       ]);
@@ -149,8 +149,8 @@ describe("novel footer", () => {
       expect(log.navigations.map((n) => n.url)).toEqual([settings.downloadUrl]);
       expect(event[0].seq).toBeLessThan(log.navigations[0].seq);
       expect(v3Params(log, "click_version_update")[0]).toEqual({
-        group_id: "7380000000000000071",
-        item_id: "7380000000000000001",
+        group_id: "7380000000000000073",
+        item_id: "7380000000000000073",
         enter_from: "detail",
         category_name: "novel_channel",
         novel_id: "6600000000000000071",
@@ -201,7 +201,7 @@ describe("novel footer", () => {
       await page.waitForTimeout(300);
       const paid = cards.requests.slice(before).filter((r) => r.endpoint === "autopay");
       expect(paid.map((r) => r.url.search)).toEqual([
-        "?book_id=6600000000000000077&item_id=7380000000000000001&device_platform=2",
+        "?book_id=6600000000000000077&item_id=7380000000000000071&device_platform=2",
       ]);
       expect(article.errors).toEqual([]);
     } finally {

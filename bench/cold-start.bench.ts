@@ -174,7 +174,9 @@ const TIMELINE = [
 ];
 // the sampler slows a 4x-throttled page down several times, so it runs in a pass of its own
 const SAMPLER = "disabled-by-default-v8.cpu_profiler";
-const MAPS = DIST + "-maps";
+/** The maps of the build a script address belongs to (a baseline's own, when it wrote any). */
+const mapsFor = (url: string) =>
+  BASELINE && url.indexOf("/baseline/") >= 0 ? BASELINE + "-maps" : DIST + "-maps";
 const mapPosition = mapFrame as (
   file: string,
   line: number,
@@ -186,9 +188,11 @@ const mapPosition = mapFrame as (
 function functionLabel(f: ProfileNode["callFrame"]): string {
   const name = f.functionName || "(anonymous)";
   if (!f.url) return name;
-  const mapped = /\/(shared|v55)\//.test(f.url)
-    ? mapPosition(f.url, f.lineNumber + 1, f.columnNumber + 1, MAPS)
-    : undefined;
+  const maps = mapsFor(f.url);
+  const mapped =
+    /\/(shared|v55)\//.test(f.url) && existsSync(maps)
+      ? mapPosition(f.url, f.lineNumber + 1, f.columnNumber + 1, maps)
+      : undefined;
   if (mapped) return `${mapped.name || name} ${mapped.source}:${mapped.line}`;
   return `${name} ${shortUrl(f.url) || "(inline)"}`;
 }
@@ -315,13 +319,12 @@ function printSequence(events: TraceEvent[], end: TraceEvent, from: number): voi
   }
 }
 
+/**
+ * Traced start-ups; the breakdown is that of the median run (by time to the end mark), so that one
+ * start-up slowed by the machine does not colour it.
+ */
 async function traceStartUp(tab: Tab, url: string, runs: number, endMark: string, sampled: boolean) {
-  const kinds = new Map<string, number>();
-  const fns = new Map<string, number>();
-  let span = 0;
-  const merge = (into: Map<string, number>, from: Map<string, number>) => {
-    for (const [k, v] of from) into.set(k, (into.get(k) || 0) + v / runs);
-  };
+  const results: { span: number; kinds: Map<string, number>; functions: Map<string, number> }[] = [];
   for (let i = 0; i < runs; i++) {
     await tab.page.goto("about:blank");
     const events: TraceEvent[] = [];
@@ -352,13 +355,17 @@ async function traceStartUp(tab: Tab, url: string, runs: number, endMark: string
         )
       : undefined;
     if (!end || !start) throw new Error(`no navigation or ${endMark} in the trace`);
-    span += (end.ts - start.ts) / 1000 / runs;
-    merge(kinds, timeline(events, end.pid, end.tid, start.ts, end.ts));
     if (SEQUENCE && i === runs - 1) printSequence(events, end, start.ts);
-    if (sampled) merge(fns, functions(events, end.pid, start.ts, end.ts));
+    results.push({
+      span: (end.ts - start.ts) / 1000,
+      kinds: timeline(events, end.pid, end.tid, start.ts, end.ts),
+      functions: sampled ? functions(events, end.pid, start.ts, end.ts) : new Map(),
+    });
   }
+  results.sort((x, y) => x.span - y.span);
+  const mid = results[(results.length - 1) >> 1];
   const sorted = (m: Map<string, number>) => [...m.entries()].sort((a, b) => b[1] - a[1]);
-  return { span, kinds: sorted(kinds), functions: sorted(fns) };
+  return { span: mid.span, kinds: sorted(mid.kinds), functions: sorted(mid.functions) };
 }
 
 /** Where the page's scripts are in their load: script resource timings relative to navigation. */
@@ -386,7 +393,7 @@ function printTrace(
 ) {
   const busy = t.kinds.reduce((sum, [, v]) => sum + v, 0);
   console.log(
-    `    ${label}: trace, mean of ${PROFILE_RUNS}: ${t.span.toFixed(1)} ms to domReady, ` +
+    `    ${label}: trace, median of ${PROFILE_RUNS}: ${t.span.toFixed(1)} ms to domReady, ` +
       `main thread busy ${busy.toFixed(1)} ms; by kind of work, self time (floor beside):`,
   );
   for (const [k, v] of t.kinds.slice(0, 16)) {
@@ -397,6 +404,7 @@ function printTrace(
 
 async function measure(
   cdp: Cdp,
+  traceCdp: Cdp,
   name: "short" | "long",
   variants: Variant[],
   floorUrl: string,
@@ -440,18 +448,25 @@ async function measure(
     );
     if (errors.length) console.log("    page errors:", errors.slice(0, 5));
     if (PROFILE_RUNS > 0) {
-      const f = await traceStartUp(floorTab, floorUrl, PROFILE_RUNS, "cold:floor", false);
-      const floorBusy = f.kinds.reduce((sum, [, v]) => sum + v, 0);
-      console.log(`    floor: trace ${f.span.toFixed(1)} ms, main thread busy ${floorBusy.toFixed(1)} ms`);
-      for (let v = variants.length - 1; v >= 0; v--) {
-        const t = await traceStartUp(tabs[v], variants[v].url, PROFILE_RUNS, "cold:domReady", false);
-        printTrace(variants[v].label, t, new Map(f.kinds));
-        const s = await traceStartUp(tabs[v], variants[v].url, PROFILE_RUNS, "cold:domReady", true);
-        console.log(
-          `    ${variants[v].label}: script functions, self time (sampled pass, slower: compare shares):`,
-        );
-        for (const [k, fnMs] of s.functions.slice(0, 20))
-          console.log(`      ${fnMs.toFixed(1).padStart(6)} ms  ${k}`);
+      const traced = await Promise.all(variants.map(() => openTab(traceCdp)));
+      const tracedFloor = await openTab(traceCdp);
+      try {
+        const f = await traceStartUp(tracedFloor, floorUrl, PROFILE_RUNS, "cold:floor", false);
+        const floorBusy = f.kinds.reduce((sum, [, v]) => sum + v, 0);
+        console.log(`    floor: trace ${f.span.toFixed(1)} ms, main thread busy ${floorBusy.toFixed(1)} ms`);
+        for (let v = variants.length - 1; v >= 0; v--) {
+          const t = await traceStartUp(traced[v], variants[v].url, PROFILE_RUNS, "cold:domReady", false);
+          printTrace(variants[v].label, t, new Map(f.kinds));
+          const s = await traceStartUp(traced[v], variants[v].url, PROFILE_RUNS, "cold:domReady", true);
+          console.log(
+            `    ${variants[v].label}: script functions, self time (sampled pass, slower: compare shares):`,
+          );
+          for (const [k, fnMs] of s.functions.slice(0, 20))
+            console.log(`      ${fnMs.toFixed(1).padStart(6)} ms  ${k}`);
+        }
+      } finally {
+        for (const tab of traced) await tab.page.close();
+        await tracedFloor.page.close();
       }
     }
     return { ratio: ratios[0] };
@@ -485,6 +500,12 @@ async function main(): Promise<void> {
     }
   }
   const cdp = await launchCdp(findChromium(), LAUNCH_ARGS);
+  // A trace's function records need source positions, which the engine otherwise collects later by
+  // parsing whole scripts again in the middle of the start-up; traced runs have them from the start.
+  const traceCdp = await launchCdp(findChromium(), [
+    ...LAUNCH_ARGS,
+    "--js-flags=--no-enable-lazy-source-positions",
+  ]);
   let over = 0;
   try {
     console.log(`CPU slowed ${SLOWDOWN}x, ${RUNS} reloads of page and floor in turn`);
@@ -496,11 +517,12 @@ async function main(): Promise<void> {
           label: `baseline ${BASELINE}`,
           url: `${server.origin}/baseline/v55/cold-${name}.html`,
         });
-      const r = await measure(cdp, name, variants, `${server.origin}/v55/cold-${name}-floor.html`);
+      const r = await measure(cdp, traceCdp, name, variants, `${server.origin}/v55/cold-${name}-floor.html`);
       if (r.ratio > TARGETS[name]) over++;
     }
   } finally {
     await cdp.close();
+    await traceCdp.close();
     await server.close();
   }
   if (over) console.log(`${over} cold-start ratio(s) over target`);

@@ -1,7 +1,8 @@
 // Parses every shipped script as ES5 (fails on any newer syntax), prints min+gzip sizes and holds the
 // scripts a page loads at start (shared library + page script) to the size budget.
 import { parse } from "acorn";
-import { readdirSync, readFileSync, statSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
+import { decodeMappings } from "./map-frame.mjs";
 import { join, relative, resolve, dirname, sep } from "node:path";
 import { gzipSync } from "node:zlib";
 import { fileURLToPath } from "node:url";
@@ -46,6 +47,31 @@ for (const [label, row] of [
 if (failed) console.error(`${failed} file(s) are not ES5`);
 else console.log(`${rows.length} scripts parse as ES5`);
 
+/** Where a script's weight comes from, by folder of its sources (from the build's map, if any). */
+function printWeights(name) {
+  const mapFile = join(dist + "-maps", name + ".map");
+  if (!existsSync(mapFile)) return;
+  const map = JSON.parse(readFileSync(mapFile, "utf8"));
+  const lines = readFileSync(join(dist, name), "utf8").split("\n");
+  const bytes = new Map();
+  decodeMappings(map.mappings).forEach((segments, i) => {
+    const text = lines[i] || "";
+    segments.forEach((segment, k) => {
+      const end = k + 1 < segments.length ? segments[k + 1][0] : text.length;
+      const source = segment.length >= 4 ? map.sources[segment[1]].replace(/^(\.\.\/)+/, "") : "";
+      const folder = source
+        ? source
+            .split("/")
+            .slice(0, source.indexOf("src/page/") === 0 ? 3 : 2)
+            .join("/")
+        : "(generated)";
+      bytes.set(folder, (bytes.get(folder) || 0) + end - segment[0]);
+    });
+  });
+  const rows = [...bytes.entries()].sort((a, b) => b[1] - a[1]).slice(0, 10);
+  console.log(`  ${name}, minified bytes by source folder: ` + rows.map(([f, n]) => `${f} ${n}`).join(", "));
+}
+
 // The component chunk and the animation player load on first need and are not counted.
 const BUDGET = 56 * 1024;
 const START_SCRIPTS = {
@@ -68,6 +94,9 @@ for (const [page, files] of Object.entries(START_SCRIPTS)) {
   console.log(
     `${page} start-up scripts: ${parts} = ${(total / 1024).toFixed(1)} KB min+gzip of ${BUDGET / 1024} KB ${verdict}`,
   );
-  if (total > BUDGET) overBudget++;
+  if (total > BUDGET) {
+    overBudget++;
+    for (const name of files) printWeights(name);
+  }
 }
 if (failed || overBudget) process.exit(1);

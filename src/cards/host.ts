@@ -1,27 +1,12 @@
 // What the component cards ask of the host and the servers: bridge calls, toasts, statistics events,
 // JSON requests that keep the status and the body of error answers, and the address rule.
 import { reportError } from "../page/core/dom";
-import { asRecord, parseJSON, parseJSONRecord, type Rec } from "../page/core/read";
+import { asRecord, parseJSON, type Rec } from "../page/core/read";
 import { send_umeng_event } from "../page/telemetry/host-requests";
+import { callHostForRecord } from "../page/core/host-call";
 
 /** A bridge call; the answer arrives as a record and a failing handler is reported, never thrown. */
-export function callHost(method: string, params: Rec, answer?: (data: Rec) => void): void {
-  const bridge = window.VosselJSBridge;
-  if (!bridge || typeof bridge.call !== "function") return;
-  bridge.call(
-    method,
-    params,
-    answer
-      ? (data: unknown) => {
-          try {
-            answer(parseJSONRecord(data));
-          } catch (err) {
-            reportError(err);
-          }
-        }
-      : undefined,
-  );
-}
+export const callHost = callHostForRecord;
 
 export function toast(text: string, iconType?: string): void {
   callHost("toast", iconType ? { text, icon_type: iconType } : { text });

@@ -3,17 +3,18 @@
 // heap snapshots taken between them: the objects that appeared and survived, grouped by kind, and the
 // shortest retainer path of each detached element class and of the largest growing groups.
 //
-//   npx vite-node scripts/leak-probe.ts -- [sample-name|standard|forum] [articles] [paths]
+//   npx vite-node scripts/leak-probe.ts -- [sample-name|standard|forum] [articles] [paths] [warm-up]
 import type { CDPSession } from "playwright-core";
-import { launchBrowser, openArticle, startServer } from "../test/e2e/harness";
+import { launchBrowser, startServer } from "../test/e2e/harness";
 import { articles } from "../test/fixtures/articles";
 import { imageProviderRoute } from "../host-sim/image-provider-server";
-import { footprint, LIVE_COUNTERS, reuseSamples, runArticles } from "../test/e2e/reuse-rig";
+import { footprint, openReusePage, reuseSamples, runArticles } from "../test/e2e/reuse-rig";
 
 const args = process.argv.slice(2).filter((a) => a !== "--");
 const which = args[0] || "standard";
 const count = Number(args[1] || 30);
 const pathCount = Number(args[2] || 12);
+const warmUp = Number(args[3] || 0);
 
 interface Snapshot {
   fields: number;
@@ -121,24 +122,20 @@ async function main(): Promise<void> {
   const server = await startServer([imageProviderRoute()]);
   const browser = await launchBrowser();
   try {
-    const article = await openArticle(browser, server, {
-      variant: list[0].variant,
-      globals: { url_prefix: server.origin + "/image-provider/" },
-      initScripts: [LIVE_COUNTERS],
-    });
-    const cdp = await article.page.context().newCDPSession(article.page);
-    await cdp.send("Performance.enable");
+    const { article, cdp } = await openReusePage(browser, server, list[0].variant);
     // requests still open when the footprint is read hold whatever their handlers close over
     const open = new Map<string, string>();
     await cdp.send("Network.enable");
     cdp.on("Network.requestWillBeSent", (e) => open.set(e.requestId, e.request.url));
     cdp.on("Network.loadingFinished", (e) => open.delete(e.requestId));
     cdp.on("Network.loadingFailed", (e) => open.delete(e.requestId));
-    const warm = Math.max(5, samples.length);
-    await runArticles(article.page, samples, warm);
+    const warm = Math.max(5, samples.length, warmUp);
+    for (let done = 0; done < warm; done += 100)
+      await runArticles(article.page, samples, Math.min(100, warm - done), done);
     const before = await footprint(article.page, cdp);
     const a = await takeSnapshot(cdp);
-    await runArticles(article.page, samples, count, warm);
+    for (let done = 0; done < count; done += 100)
+      await runArticles(article.page, samples, Math.min(100, count - done), warm + done);
     const after = await footprint(article.page, cdp);
     const b = await takeSnapshot(cdp);
     console.log(`${which}: ${count} articles after ${warm}`);
@@ -149,6 +146,16 @@ async function main(): Promise<void> {
     for (const [url, n] of byAddress) console.log(`  open request x${n}: ${url}`);
     if (article.errors.length) console.log("  errors: " + article.errors.join("\n  "));
 
+    const totals = (snap: Snapshot) => {
+      const byType = new Map<string, number>();
+      for (let i = 0; i < snap.nodes.length / snap.fields; i++)
+        byType.set(nodeType(snap, i), (byType.get(nodeType(snap, i)) || 0) + nodeSize(snap, i));
+      return byType;
+    };
+    const ta = totals(a);
+    const tb = totals(b);
+    console.log("\nsnapshot size by kind (first -> second):");
+    for (const [type, size] of tb) console.log(`  ${type.padEnd(22)} ${ta.get(type) || 0} -> ${size}`);
     const seen = new Set<number>();
     for (let i = 0; i < a.nodes.length / a.fields; i++) seen.add(nodeId(a, i));
     const groups = new Map<string, { count: number; size: number; sample: number }>();
@@ -156,7 +163,7 @@ async function main(): Promise<void> {
       if (seen.has(nodeId(b, i))) continue;
       const type = nodeType(b, i);
       if (type === "hidden" || type === "synthetic") continue;
-      const key = type === "string" || type === "number" || type === "code" ? type : label(b, i);
+      const key = type === "string" || type === "number" ? type : label(b, i);
       const g = groups.get(key) || { count: 0, size: 0, sample: i };
       g.count++;
       g.size += nodeSize(b, i);
@@ -172,8 +179,10 @@ async function main(): Promise<void> {
         detachedGroups.set(key, g);
       }
     }
-    const growing = [...groups.entries()].filter(([, g]) => g.count >= count / 2).sort((x, y) => y[1].size - x[1].size);
-    console.log(`\nnew objects that survived (>= ${count / 2} of a kind), by size:`);
+    // kinds with fewer new objects than half the articles are not per-article (LEAK_MIN lowers it)
+    const least = process.env.LEAK_MIN ? Number(process.env.LEAK_MIN) : count / 2;
+    const growing = [...groups.entries()].filter(([, g]) => g.count >= least).sort((x, y) => y[1].size - x[1].size);
+    console.log(`\nnew objects that survived (>= ${least} of a kind), by size:`);
     for (const [key, g] of growing.slice(0, 40)) console.log(`  ${String(g.count).padStart(6)} ${String(g.size).padStart(9)} B  ${key}`);
 
     const p = parents(b);

@@ -142,7 +142,8 @@ async function main(): Promise<void> {
     for (const key of Object.keys(before) as (keyof typeof before)[])
       console.log(`  ${key.padEnd(10)} ${before[key]} -> ${after[key]}`);
     const byAddress = new Map<string, number>();
-    for (const url of open.values()) byAddress.set(url.split("?")[0], (byAddress.get(url.split("?")[0]) || 0) + 1);
+    for (const url of open.values())
+      byAddress.set(url.split("?")[0], (byAddress.get(url.split("?")[0]) || 0) + 1);
     for (const [url, n] of byAddress) console.log(`  open request x${n}: ${url}`);
     if (article.errors.length) console.log("  errors: " + article.errors.join("\n  "));
 
@@ -181,9 +182,12 @@ async function main(): Promise<void> {
     }
     // kinds with fewer new objects than half the articles are not per-article (LEAK_MIN lowers it)
     const least = process.env.LEAK_MIN ? Number(process.env.LEAK_MIN) : count / 2;
-    const growing = [...groups.entries()].filter(([, g]) => g.count >= least).sort((x, y) => y[1].size - x[1].size);
+    const growing = [...groups.entries()]
+      .filter(([, g]) => g.count >= least)
+      .sort((x, y) => y[1].size - x[1].size);
     console.log(`\nnew objects that survived (>= ${least} of a kind), by size:`);
-    for (const [key, g] of growing.slice(0, 40)) console.log(`  ${String(g.count).padStart(6)} ${String(g.size).padStart(9)} B  ${key}`);
+    for (const [key, g] of growing.slice(0, 40))
+      console.log(`  ${String(g.count).padStart(6)} ${String(g.size).padStart(9)} B  ${key}`);
 
     const p = parents(b);
     const detached = [...detachedGroups.entries()].sort((x, y) => y[1].count - x[1].count);

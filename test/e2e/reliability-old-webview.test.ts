@@ -58,9 +58,9 @@ describe("an old web view", () => {
         await page.evaluate(
           ([s]) => {
             const previous = window.onerror;
-            window.onerror = function (message) {
-              (window as unknown as { __report(l: string): void }).__report(String(message));
-              return typeof previous === "function" ? previous.apply(this, arguments as never) : false;
+            window.onerror = function (...args) {
+              (window as unknown as { __report(l: string): void }).__report(String(args[0]));
+              return typeof previous === "function" ? previous.apply(this, args) : false;
             };
             window.setContent("<article>" + s.content + "</article>");
             window.setExtra(s.extras);

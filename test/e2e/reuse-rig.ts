@@ -63,10 +63,11 @@ export function reuseSamples(list: SampleArticle[]): ReuseSample[] {
 }
 
 /**
- * The variant's shell with the live counters, and log servers that answer at once as the real ones
- * do: a pixel still loading is held by the browser, not by the page, and the test network resolves
- * the made-up hosts slowly. The other servers stay unanswered: the page must not keep a quit
- * article for a request that is slow to fail.
+ * The variant's shell with the live counters, behind servers that behave the same on every machine:
+ * the log servers answer their pixels at once, as the real ones do (a pixel still loading is the
+ * browser's, not the page's), and every other server of the build settings never answers, so a quit
+ * article that a request in flight still holds shows in the count instead of depending on how fast
+ * the machine's resolver gives up on the made-up hosts.
  */
 export async function openReusePage(
   browser: Browser,
@@ -78,12 +79,15 @@ export async function openReusePage(
     globals: { url_prefix: server.origin + "/image-provider/" },
     initScripts: [LIVE_COUNTERS],
   });
-  for (const host of [settings.pageViewLogHost, settings.errorCollectionHost]) {
-    await article.page.route(
-      (url) => url.hostname === host,
-      (route) => route.fulfill({ status: 204, body: "" }),
-    );
-  }
+  const logHosts = [settings.pageViewLogHost, settings.errorCollectionHost];
+  await article.page.route(
+    (url) => /\.invalid$/.test(url.hostname),
+    async (route) => {
+      if (logHosts.indexOf(new URL(route.request().url()).hostname) >= 0)
+        await route.fulfill({ status: 204, body: "" });
+      // any other request is left waiting, like a server that does not answer
+    },
+  );
   const cdp = await article.page.context().newCDPSession(article.page);
   await cdp.send("Performance.enable");
   return { article, cdp };
@@ -94,9 +98,11 @@ export async function footprint(page: Page, cdp: CDPSession): Promise<Footprint>
   await page.waitForTimeout(1300);
   // the simulated host records everything it sees; that record is the host's, not the page's
   await page.evaluate(() => {
-    const w = window as unknown as Record<string, Record<string, unknown> | undefined>;
-    for (const log of [w.__hostSim && w.__hostSim.log, w.__hostSimImages]) {
-      if (log) for (const key of Object.keys(log)) if (Array.isArray(log[key])) (log[key] as unknown[]).length = 0;
+    const w = window as unknown as { __hostSimImages?: unknown };
+    const logs = [window.__hostSim.log, w.__hostSimImages] as Array<Record<string, unknown> | undefined>;
+    for (const log of logs) {
+      if (log)
+        for (const key of Object.keys(log)) if (Array.isArray(log[key])) (log[key] as unknown[]).length = 0;
     }
   });
   // DevTools keeps the arguments of every console line (the event log writes there) for its own

@@ -1,9 +1,11 @@
 // Finds what articles leave behind in a reused web view: builds one sample (or a variant's samples)
 // article after article, reads the footprint after a warm-up and after more articles, and diffs two
 // heap snapshots taken between them: the objects that appeared and survived, grouped by kind, and the
-// shortest retainer path of each detached element class and of the largest growing groups.
+// shortest retainer path of each detached element class and of the largest growing groups. The
+// snapshot sizes by kind tell page data from compiled code, which grows while the engine optimises.
 //
 //   npx vite-node scripts/leak-probe.ts -- [sample-name|standard|forum] [articles] [paths] [warm-up]
+//   LEAK_MIN=n lists kinds with at least n new objects (default: half the articles).
 import type { CDPSession } from "playwright-core";
 import { launchBrowser, startServer } from "../test/e2e/harness";
 import { articles } from "../test/fixtures/articles";

@@ -44,25 +44,43 @@ export interface JSONAnswer {
   data: unknown;
 }
 
-/** HTTP GET whose JSON body is read whatever the status; the callback runs once, never throwing out. */
+/**
+ * HTTP GET whose JSON body is read whatever the status; the callback runs once, never throwing out.
+ * Returns an abort: the request and its timer are dropped and the callback never runs.
+ */
 export function requestJSON(
   url: string,
   timeoutMs: number,
   withCredentials: boolean,
   done: (answer: JSONAnswer) => void,
-): void {
+): () => void {
   let finished = false;
   let timer: ReturnType<typeof setTimeout> | undefined;
   let xhr: XMLHttpRequest | undefined;
-  const finish = (answer: JSONAnswer) => {
-    if (finished) return;
+  const release = () => {
     finished = true;
     if (timer !== undefined) clearTimeout(timer);
+    timer = undefined;
+    if (xhr) xhr.onreadystatechange = null;
+  };
+  const finish = (answer: JSONAnswer) => {
+    if (finished) return;
+    release();
     try {
       done(answer);
     } catch (err) {
       reportError(err);
     }
+  };
+  const abort = () => {
+    if (finished) return;
+    release();
+    try {
+      if (xhr) xhr.abort();
+    } catch {
+      // already done
+    }
+    xhr = undefined;
   };
   try {
     xhr = new XMLHttpRequest();
@@ -74,17 +92,22 @@ export function requestJSON(
       finish({ status: xhr.status, data: text ? parseJSON(text) : undefined });
     };
     timer = setTimeout(() => {
+      timer = undefined;
+      const late = xhr;
       finish({ status: 0, data: undefined });
       try {
-        if (xhr) xhr.abort();
+        if (late) late.abort();
       } catch {
         // already done
       }
     }, timeoutMs);
     xhr.send();
   } catch {
-    setTimeout(() => finish({ status: 0, data: undefined }), 0);
+    // the failure is told in a later task, as an answer would be
+    if (timer !== undefined) clearTimeout(timer);
+    timer = setTimeout(() => finish({ status: 0, data: undefined }), 0);
   }
+  return abort;
 }
 
 const ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/";

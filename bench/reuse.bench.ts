@@ -1,10 +1,17 @@
 // A thousand articles in one web view per page variant: what the page holds after garbage collection
 // at the tenth article and at the last (heap within 1 MB, and elements, listeners, live timers and
 // observers level), and the time per article. Fails when an article leaves something behind.
-import { launchBrowser, openArticle, startServer } from "../test/e2e/harness";
+import { launchBrowser, startServer } from "../test/e2e/harness";
 import { articles } from "../test/fixtures/articles";
 import { imageProviderRoute } from "../host-sim/image-provider-server";
-import { footprint, LIVE_COUNTERS, reuseSamples, runArticles, type Footprint } from "../test/e2e/reuse-rig";
+import {
+  DWELL_MS,
+  footprint,
+  openReusePage,
+  reuseSamples,
+  runArticles,
+  type Footprint,
+} from "../test/e2e/reuse-rig";
 
 const ARTICLES = Number(process.env.REUSE_ARTICLES || 1000);
 const HEAP_ALLOWANCE = 1024 * 1024;
@@ -28,13 +35,7 @@ async function main(): Promise<void> {
   try {
     for (const variant of ["standard", "forum"] as const) {
       const samples = reuseSamples(articles.filter((a) => a.variant === variant));
-      const article = await openArticle(browser, server, {
-        variant,
-        globals: { url_prefix: server.origin + "/image-provider/" },
-        initScripts: [LIVE_COUNTERS],
-      });
-      const cdp = await article.page.context().newCDPSession(article.page);
-      await cdp.send("Performance.enable");
+      const { article, cdp } = await openReusePage(browser, server, variant);
       // the tenth article, or the first round of every sample when there are more (first uses bind once)
       const warm = Math.max(10, samples.length);
       await runArticles(article.page, samples, warm);
@@ -50,7 +51,7 @@ async function main(): Promise<void> {
           `${(last.heap / 1024).toFixed(0)} KB at the last (${((last.heap - tenth.heap) / 1024).toFixed(0)} KB); ` +
           `nodes ${tenth.nodes}/${last.nodes}, listeners ${tenth.listeners}/${last.listeners}, ` +
           `timers ${tenth.timers}/${last.timers}, observers ${tenth.observers}/${last.observers}; ` +
-          `${perArticle.toFixed(1)} ms per article (30 ms of it waiting)`,
+          `${perArticle.toFixed(1)} ms per article (${DWELL_MS} ms of it open)`,
       );
       for (const p of problems) console.log("  LEAK: " + p);
       if (problems.length) failed = true;

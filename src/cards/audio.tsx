@@ -45,6 +45,8 @@ export class Audio extends Component<Rec, AudioState> {
   private alive = false;
   /** The player this card entered into `audioList`. */
   private entered: AudioPlayer | null = null;
+  /** Drops the source request still on its way. */
+  private abortSource: (() => void) | undefined;
 
   componentDidMount(): void {
     this.alive = true;
@@ -59,6 +61,9 @@ export class Audio extends Component<Rec, AudioState> {
 
   componentWillUnmount(): void {
     this.alive = false;
+    // an answer for a card that is gone is not waited for: the request would hold the card
+    if (this.abortSource) this.abortSource();
+    this.abortSource = undefined;
     const id = asText(this.props.id);
     // only this card's own entry: another card may hold the same id now
     if (this.entered && audioList[id] === this.entered) delete audioList[id];
@@ -67,7 +72,8 @@ export class Audio extends Component<Rec, AudioState> {
 
   getAudioSourceById(id: string): void {
     const url = settings.audioHost + AUDIO_PATH + encodeComponent(id);
-    requestJSON(url, AUDIO_TIMEOUT_MS, true, (answer) => {
+    this.abortSource = requestJSON(url, AUDIO_TIMEOUT_MS, true, (answer) => {
+      this.abortSource = undefined;
       if (!this.alive) return;
       if (answer.status >= 400) toast("音频获取失败，请重试", "icon_error");
       const address = audioAddressOf(answer.data);

@@ -25,6 +25,8 @@ export type ChunkTable = Record<string, ComponentType<Rec>>;
 export type ChunkWaiter = (table: ChunkTable | undefined) => void;
 
 export const LOAD_LIMIT_MS = 120000;
+
+const nothing = () => {};
 export const CARD_RESOURCE_PATH = "/pgc/v2/resource/card/";
 
 declare const __CARD_CHUNK__: string;
@@ -113,7 +115,8 @@ export interface ChunkLoaderOptions {
 }
 
 export interface ChunkLoader {
-  request(waiter: ChunkWaiter): void;
+  /** Returns a withdrawal: the waiter is told nothing, and the load goes on for later needs. */
+  request(waiter: ChunkWaiter): () => void;
   state(): "not-loaded" | "loading" | "loaded";
 }
 
@@ -175,14 +178,17 @@ export function createChunkLoader(options: ChunkLoaderOptions): ChunkLoader {
     request(waiter) {
       if (table) {
         waiter(table);
-        return;
+        return nothing;
       }
-      if (waiters) {
-        waiters.push(waiter);
-        return;
+      if (waiters) waiters.push(waiter);
+      else {
+        waiters = [waiter];
+        load();
       }
-      waiters = [waiter];
-      load();
+      return () => {
+        const index = waiters ? waiters.indexOf(waiter) : -1;
+        if (index >= 0 && waiters) waiters.splice(index, 1);
+      };
     },
     state() {
       return table ? "loaded" : waiters ? "loading" : "not-loaded";
@@ -192,8 +198,8 @@ export function createChunkLoader(options: ChunkLoaderOptions): ChunkLoader {
 
 let pageLoader: ChunkLoader | undefined;
 
-/** The page's chunk, from the card resource host of the build settings. */
-export function requestChunk(waiter: ChunkWaiter): void {
+/** The page's chunk, from the card resource host of the build settings; returns the withdrawal. */
+export function requestChunk(waiter: ChunkWaiter): () => void {
   if (!pageLoader) pageLoader = createChunkLoader({ name: CHUNK_NAME, address: chunkAddress(CHUNK_NAME) });
-  pageLoader.request(waiter);
+  return pageLoader.request(waiter);
 }

@@ -1,27 +1,12 @@
 // What the component cards ask of the host and the servers: bridge calls, toasts, statistics events,
 // JSON requests that keep the status and the body of error answers, and the address rule.
 import { reportError } from "../page/core/dom";
-import { asRecord, parseJSON, parseJSONRecord, type Rec } from "../page/core/read";
+import { asRecord, parseJSON, type Rec } from "../page/core/read";
 import { send_umeng_event } from "../page/telemetry/host-requests";
+import { callHostForRecord } from "../page/core/host-call";
 
 /** A bridge call; the answer arrives as a record and a failing handler is reported, never thrown. */
-export function callHost(method: string, params: Rec, answer?: (data: Rec) => void): void {
-  const bridge = window.VosselJSBridge;
-  if (!bridge || typeof bridge.call !== "function") return;
-  bridge.call(
-    method,
-    params,
-    answer
-      ? (data: unknown) => {
-          try {
-            answer(parseJSONRecord(data));
-          } catch (err) {
-            reportError(err);
-          }
-        }
-      : undefined,
-  );
-}
+export const callHost = callHostForRecord;
 
 export function toast(text: string, iconType?: string): void {
   callHost("toast", iconType ? { text, icon_type: iconType } : { text });
@@ -59,25 +44,43 @@ export interface JSONAnswer {
   data: unknown;
 }
 
-/** HTTP GET whose JSON body is read whatever the status; the callback runs once, never throwing out. */
+/**
+ * HTTP GET whose JSON body is read whatever the status; the callback runs once, never throwing out.
+ * Returns an abort: the request and its timer are dropped and the callback never runs.
+ */
 export function requestJSON(
   url: string,
   timeoutMs: number,
   withCredentials: boolean,
   done: (answer: JSONAnswer) => void,
-): void {
+): () => void {
   let finished = false;
   let timer: ReturnType<typeof setTimeout> | undefined;
   let xhr: XMLHttpRequest | undefined;
-  const finish = (answer: JSONAnswer) => {
-    if (finished) return;
+  const release = () => {
     finished = true;
     if (timer !== undefined) clearTimeout(timer);
+    timer = undefined;
+    if (xhr) xhr.onreadystatechange = null;
+  };
+  const finish = (answer: JSONAnswer) => {
+    if (finished) return;
+    release();
     try {
       done(answer);
     } catch (err) {
       reportError(err);
     }
+  };
+  const abort = () => {
+    if (finished) return;
+    release();
+    try {
+      if (xhr) xhr.abort();
+    } catch {
+      // already done
+    }
+    xhr = undefined;
   };
   try {
     xhr = new XMLHttpRequest();
@@ -89,17 +92,22 @@ export function requestJSON(
       finish({ status: xhr.status, data: text ? parseJSON(text) : undefined });
     };
     timer = setTimeout(() => {
+      timer = undefined;
+      const late = xhr;
       finish({ status: 0, data: undefined });
       try {
-        if (xhr) xhr.abort();
+        if (late) late.abort();
       } catch {
         // already done
       }
     }, timeoutMs);
     xhr.send();
   } catch {
-    setTimeout(() => finish({ status: 0, data: undefined }), 0);
+    // the failure is told in a later task, as an answer would be
+    if (timer !== undefined) clearTimeout(timer);
+    timer = setTimeout(() => finish({ status: 0, data: undefined }), 0);
   }
+  return abort;
 }
 
 const ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/";

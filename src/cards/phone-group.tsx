@@ -57,6 +57,8 @@ export class PhoneGroup extends Component<Rec, PhoneState> {
   private alive = false;
   /** Counts lookups: a cancel answer clears only the number it was sent for. */
   private lookups = 0;
+  /** Drops the number lookup still on its way. */
+  private abortLookup: (() => void) | undefined;
 
   private contactPhone(): string {
     return asText(this.props["contact-phone"]);
@@ -86,6 +88,9 @@ export class PhoneGroup extends Component<Rec, PhoneState> {
   componentWillUnmount(): void {
     if (this.state.phone) this.cancelPhone();
     this.alive = false;
+    // its answer would be ignored; the request must not hold the card
+    if (this.abortLookup) this.abortLookup();
+    this.abortLookup = undefined;
   }
 
   getPhone(): void {
@@ -107,7 +112,9 @@ export class PhoneGroup extends Component<Rec, PhoneState> {
       ["city", city],
       ["cstr", proof(city + hid)],
     ]);
-    requestJSON(url, CALL_CENTRE_TIMEOUT_MS, false, (answer) => {
+    if (this.abortLookup) this.abortLookup();
+    this.abortLookup = requestJSON(url, CALL_CENTRE_TIMEOUT_MS, false, (answer) => {
+      this.abortLookup = undefined;
       if (!this.alive || lookup !== this.lookups) return;
       if (answer.status >= 400) toast("电话拨打失败", "icon_error");
       const data = asRecord(answer.data);

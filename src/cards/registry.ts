@@ -71,6 +71,8 @@ export const cardDom = { map, buildAttrs, firstUpper, formatTime, attr };
 // ---- what the registry rendered, so it can be unmounted ----
 
 let mounted: Element[] = [];
+/** Withdrawals of this article's waits for the chunk: a slow load must not hold a quit body. */
+let waiting: Array<() => void> = [];
 let quitHooked = false;
 /** Bumped when the article is quit: chunk answers for an earlier article render nothing. */
 let generation = 0;
@@ -91,9 +93,12 @@ function unmount(container: Element): void {
 /** Unmounts every card the registry rendered: the article is left. */
 export function unmountAllCards(): void {
   const list = mounted;
+  const waits = waiting;
   mounted = [];
+  waiting = [];
   quitHooked = false;
   generation++;
+  for (let i = 0; i < waits.length; i++) waits[i]();
   for (let i = 0; i < list.length; i++) unmount(list[i]);
 }
 
@@ -247,7 +252,9 @@ export class CardRegistry {
       if (typeof component === "function") mount(el, component, props, text);
     };
     hookQuit();
-    later.push(() => requestChunk(waiter));
+    later.push(() => {
+      waiting.push(requestChunk(waiter));
+    });
   }
 }
 

@@ -3,7 +3,7 @@
 import { client } from "./core/client";
 import { $, $$, addClass, deepEqual, deepMerge, off, removeClass, reportError } from "./core/dom";
 import { isMarkup, raw, type Markup } from "./core/html";
-import { asNumber, asRecord, isRecord, parseJSON, parseJSONRecord, type Rec } from "./core/read";
+import { asNumber, asRecord, isRecord, parseJSON, type Rec } from "./core/read";
 import { articleScroll, disposeArticle, offDocumentScroll } from "./core/scope";
 import {
   AndroidImageProcessor,
@@ -29,6 +29,7 @@ import {
 import { bodyAndViewport } from "./body/geometry";
 import { buildPage } from "./core/page-model";
 import type { PageModel } from "./core/types";
+import { callHostForRecord } from "./core/host-call";
 
 const FONT_KEYS = ["s", "m", "l", "xl"];
 const FONT_CLASSES = ["font_s", "font_m", "font_l", "font_xl"];
@@ -56,21 +57,6 @@ function step(fn: () => void): void {
 export function mark(name: string): void {
   const log = window.sendVSCustomizeLog;
   if (typeof log === "function") step(() => log(name, now() - (window.startTimestamp || 0)));
-}
-
-/** A bridge call, when the bridge is there; the answer arrives as a record. */
-function bridgeCall(method: string, params: Rec, answer?: (data: Rec) => void): void {
-  const bridge = window.VosselJSBridge;
-  if (!bridge || typeof bridge.call !== "function") return;
-  bridge.call(
-    method,
-    params,
-    answer
-      ? (data: unknown) => {
-          step(() => answer(parseJSONRecord(data)));
-        }
-      : undefined,
-  );
 }
 
 function body(): HTMLElement | null {
@@ -184,7 +170,7 @@ function startSeriesLinkTimer(): void {
       if (top > 0) {
         stopSeriesLinkTimer();
         const root = body();
-        bridgeCall("onGetSeriesLinkPosition", { value: (root ? root.scrollHeight : 0) - top });
+        callHostForRecord("onGetSeriesLinkPosition", { value: (root ? root.scrollHeight : 0) - top });
       }
     });
   }, SERIES_LINK_TICK);
@@ -307,7 +293,7 @@ function isLoggedIn(answer: Rec): boolean {
 /** Asks the host whether the reader is logged in, then continues this article only. */
 function whenLoginKnown(page: PageModel, then: () => void): void {
   const generation = articleGeneration;
-  bridgeCall("is_login", {}, (answer) => {
+  callHostForRecord("is_login", {}, (answer) => {
     if (generation !== articleGeneration) return;
     page.is_login = isLoggedIn(answer);
     then();

@@ -5,6 +5,7 @@ import type { Browser } from "playwright-core";
 import { launchBrowser, openArticle, startServer, waitForHost, type StaticServer } from "./harness";
 import { imageProviderRoute } from "../../host-sim/image-provider-server";
 import { articles } from "../fixtures/articles";
+import { TAP_ALL } from "./tap-all";
 
 let server: StaticServer;
 let browser: Browser;
@@ -44,7 +45,7 @@ export const OLD_WEBVIEW = `(() => {
 
 describe("an old web view", () => {
   test.each(articles.map((a) => [a.name, a] as const))(
-    "builds %s with its context, no page error",
+    "builds %s with its context and taps everything, no page error",
     async (_name, sample) => {
       const article = await openArticle(browser, server, {
         variant: sample.variant,
@@ -75,8 +76,21 @@ describe("an old web view", () => {
             window.scrollTo(0, y);
             await new Promise((ok) => setTimeout(ok, 20));
           }
-          window.onQuit();
         });
+        // and tap everything a reader could tap (cards, score faces and their animation, follow, strip)
+        await page.route("**/*", (route) =>
+          route.request().isNavigationRequest() && route.request().frame() === page.mainFrame()
+            ? route.abort("aborted")
+            : route.fallback(),
+        );
+        // the score cards come after their delay; a tap on a face plays its animation
+        const scored = sample.name.indexOf("pgc-score") === 0;
+        if (scored) await page.waitForSelector("footer .pcard.score-emoji, footer .pcard.score-star");
+        await page.evaluate(TAP_ALL);
+        await page.waitForTimeout(300);
+        if (sample.name === "pgc-score-face")
+          await page.waitForSelector("footer .emoji-button svg", { state: "attached" });
+        await page.evaluate(() => window.onQuit());
         await page.waitForTimeout(100);
         expect(await page.evaluate(() => typeof (Array.prototype as unknown as Rec).find)).toBe("undefined");
         expect(problems).toEqual([]);

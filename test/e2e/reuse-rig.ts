@@ -1,8 +1,10 @@
 // Article after article in one web view, as the host reuses it: what the page holds (heap after
 // garbage collection, nodes, listeners, live timers, live observers, its registries) is read after
 // the tenth article and again after many more, by the reuse test and by the reuse benchmark.
-import type { CDPSession, Page } from "playwright-core";
+import type { Browser, CDPSession, Page } from "playwright-core";
 import type { SampleArticle } from "../fixtures/articles";
+import { openArticle, type OpenArticle, type StaticServer } from "./harness";
+import settings from "../../config/settings.json";
 
 /** Counts the page's live timers and observers from the start (installed before any script). */
 export const LIVE_COUNTERS = `(() => {
@@ -60,14 +62,52 @@ export function reuseSamples(list: SampleArticle[]): ReuseSample[] {
   }));
 }
 
+/**
+ * The variant's shell with the live counters, behind servers that behave the same on every machine:
+ * the log servers answer their pixels at once, as the real ones do (a pixel still loading is the
+ * browser's, not the page's), and every other server of the build settings never answers, so a quit
+ * article that a request in flight still holds shows in the count instead of depending on how fast
+ * the machine's resolver gives up on the made-up hosts.
+ */
+export async function openReusePage(
+  browser: Browser,
+  server: StaticServer,
+  variant: "standard" | "forum",
+): Promise<{ article: OpenArticle; cdp: CDPSession }> {
+  const article = await openArticle(browser, server, {
+    variant,
+    globals: { url_prefix: server.origin + "/image-provider/" },
+    initScripts: [LIVE_COUNTERS],
+  });
+  const logHosts = [settings.pageViewLogHost, settings.errorCollectionHost];
+  await article.page.route(
+    (url) => /\.invalid$/.test(url.hostname),
+    async (route) => {
+      if (logHosts.indexOf(new URL(route.request().url()).hostname) >= 0)
+        await route.fulfill({ status: 204, body: "" });
+      // any other request is left waiting, like a server that does not answer
+    },
+  );
+  const cdp = await article.page.context().newCDPSession(article.page);
+  await cdp.send("Performance.enable");
+  return { article, cdp };
+}
+
 export async function footprint(page: Page, cdp: CDPSession): Promise<Footprint> {
   // let the one-shot timers still due run out (the timing-mark batch waits up to a second)
   await page.waitForTimeout(1300);
   // the simulated host records everything it sees; that record is the host's, not the page's
   await page.evaluate(() => {
-    const log = window.__hostSim.log as unknown as Record<string, unknown>;
-    for (const key of Object.keys(log)) if (Array.isArray(log[key])) (log[key] as unknown[]).length = 0;
+    const w = window as unknown as { __hostSimImages?: unknown };
+    const logs = [window.__hostSim.log, w.__hostSimImages] as Array<Record<string, unknown> | undefined>;
+    for (const log of logs) {
+      if (log)
+        for (const key of Object.keys(log)) if (Array.isArray(log[key])) (log[key] as unknown[]).length = 0;
+    }
   });
+  // DevTools keeps the arguments of every console line (the event log writes there) for its own
+  // console; a web view without DevTools attached keeps none
+  await cdp.send("Runtime.discardConsoleEntries");
   await cdp.send("HeapProfiler.collectGarbage");
   await cdp.send("HeapProfiler.collectGarbage");
   const { metrics } = await cdp.send("Performance.getMetrics");
@@ -89,6 +129,13 @@ export async function footprint(page: Page, cdp: CDPSession): Promise<Footprint>
   };
 }
 
+/**
+ * How long each article stays open: longer than the request frame's 100 ms spacing, as any reader
+ * does. Faster, each article's paced request ("domReady") waits behind the last one and restarts
+ * the drain timer, and the waiting list only grows until the run stops.
+ */
+export const DWELL_MS = 110;
+
 /** Builds `count` articles in turn from the samples, each scrolled, acted on and quit. */
 export async function runArticles(
   page: Page,
@@ -97,7 +144,7 @@ export async function runArticles(
   offset = 0,
 ): Promise<void> {
   await page.evaluate(
-    async ([list, n, from]) => {
+    async ([list, n, from, dwell]) => {
       for (let i = 0; i < n; i++) {
         const s = list[(from + i) % list.length];
         window.setContent(s.content);
@@ -107,11 +154,11 @@ export async function runArticles(
         window.dispatchEvent(new Event("scroll"));
         document.dispatchEvent(new Event("scroll"));
         if (s.act) new Function(s.act)();
-        await new Promise((ok) => setTimeout(ok, 30));
+        await new Promise((ok) => setTimeout(ok, dwell));
         window.onQuit();
         window.scrollTo(0, 0);
       }
     },
-    [samples, count, offset] as const,
+    [samples, count, offset, DWELL_MS] as const,
   );
 }

@@ -2,10 +2,10 @@
 // once it is quit, so the page is as light after many articles as after the tenth.
 import { afterAll, beforeAll, expect, test } from "vitest";
 import type { Browser } from "playwright-core";
-import { launchBrowser, openArticle, startServer, type StaticServer } from "./harness";
+import { launchBrowser, startServer, type StaticServer } from "./harness";
 import { articles } from "../fixtures/articles";
 import { imageProviderRoute } from "../../host-sim/image-provider-server";
-import { footprint, LIVE_COUNTERS, reuseSamples, runArticles } from "./reuse-rig";
+import { footprint, openReusePage, reuseSamples, runArticles } from "./reuse-rig";
 
 let server: StaticServer;
 let browser: Browser;
@@ -22,14 +22,8 @@ test.each(["standard", "forum"] as const)(
   "%s page, article after article: heap, elements, listeners, timers and observers stay level",
   async (variant) => {
     const samples = reuseSamples(articles.filter((a) => a.variant === variant));
-    const article = await openArticle(browser, server, {
-      variant,
-      globals: { url_prefix: server.origin + "/image-provider/" },
-      initScripts: [LIVE_COUNTERS],
-    });
+    const { article, cdp } = await openReusePage(browser, server, variant);
     const { page, errors } = article;
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send("Performance.enable");
     // the tenth article, or the first round of every sample when there are more (first uses bind once)
     const warm = Math.max(10, samples.length);
     await runArticles(page, samples, warm);

@@ -421,6 +421,15 @@ describe("forum lazy loading", () => {
     expect(pictures.filter((p) => img(p).hasAttribute("src")).length).toBe(2);
   });
 
+  test("quitting the article lets go of its pictures; a late host report finds none", () => {
+    const pictures = start(holder({ key: "q" }));
+    const before = img(pictures[0]).getAttribute("src");
+    disposeArticle();
+    expect(AIP.pictures).toEqual([]);
+    AIP.onNativeImageLoaded(0, true, true);
+    expect(img(pictures[0]).getAttribute("src")).toBe(before);
+  });
+
   test("show-large-images in lazy mode requests the rest as origin later", () => {
     vi.useFakeTimers();
     g.__FORUM__ = true;

@@ -164,10 +164,15 @@ describe("music card", () => {
     other.unmount();
   });
 
-  test("an answer after the card is gone changes nothing and shows nothing", () => {
+  test("a card that is gone drops its source request; an answer that still comes changes nothing", () => {
+    const answered = card({ id: "early" });
+    server.requests[0].reply({ status: 200, data: undefined });
+    answered.unmount();
+    expect(server.requests[0].aborted).toBe(false);
     const c = card({ id: "late" });
     c.unmount();
-    server.requests[0].reply({ status: 500, data: undefined });
+    expect(server.requests[1].aborted).toBe(true);
+    server.requests[1].reply({ status: 500, data: undefined });
     expect(bridge.of("toast")).toHaveLength(0);
   });
 });

@@ -40,6 +40,8 @@ export function installBridge() {
 export interface PendingRequest {
   url: string;
   credentials: boolean;
+  /** Set when the card dropped the request. */
+  aborted: boolean;
   reply(answer: JSONAnswer): void;
 }
 
@@ -52,7 +54,11 @@ export function createJSONServer() {
     credentials: boolean,
     done: (answer: JSONAnswer) => void,
   ) => {
-    requests.push({ url, credentials, reply: done });
+    const request: PendingRequest = { url, credentials, aborted: false, reply: done };
+    requests.push(request);
+    return () => {
+      request.aborted = true;
+    };
   };
   return { requests, requestJSON };
 }

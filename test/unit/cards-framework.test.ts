@@ -15,12 +15,19 @@ import {
 import { CardRegistry, cardDom, unmountAllCards } from "../../src/cards/registry";
 import { disposeArticle } from "../../src/page/core/scope";
 import { SmallPromise } from "../../src/cards/promise";
+import { requestJSON, type JSONAnswer } from "../../src/cards/host";
 import { renderSynchronously } from "./cards-fakes";
 
 const chunkWaiters = vi.hoisted(() => ({ list: [] as Array<(table: unknown) => void> }));
 vi.mock("../../src/cards/chunk", async (importOriginal) => ({
   ...(await importOriginal<typeof import("../../src/cards/chunk")>()),
-  requestChunk: (waiter: (table: unknown) => void) => chunkWaiters.list.push(waiter),
+  requestChunk: (waiter: (table: unknown) => void) => {
+    chunkWaiters.list.push(waiter);
+    return () => {
+      const at = chunkWaiters.list.indexOf(waiter);
+      if (at >= 0) chunkWaiters.list.splice(at, 1);
+    };
+  },
 }));
 
 const nodeSha = (text: string) => createHash("sha256").update(text, "utf8").digest("hex");
@@ -205,14 +212,17 @@ describe("rendering a body", () => {
     expect(root.querySelector("pre")!.textContent).toBe("[line 1\nline 2]");
   });
 
-  test("quitting the article unmounts every card; a chunk answer after the quit renders nothing", () => {
+  test("quitting the article unmounts every card and withdraws its waits for the chunk", () => {
     const r = registry();
     const root = body('<vs-probe id="a"></vs-probe><vs-probe id="b"></vs-probe><pre>late</pre>');
     r.render(root);
+    expect(chunkWaiters.list).toHaveLength(1);
     // the body is emptied first, as the quit step does, and the framework is not told by that
     root.querySelector("article")!.innerHTML = "";
     disposeArticle();
     expect(unmounts.sort()).toEqual(["a", "b"]);
+    // a slow chunk must not keep the quit body's elements
+    expect(chunkWaiters.list).toHaveLength(0);
     answerChunk({ Code: Chunky });
     expect(document.body.textContent).toBe("");
   });
@@ -298,6 +308,23 @@ describe("loading the chunk", () => {
     expect(f.pending).toHaveLength(1);
   });
 
+  test("a withdrawn waiter is told nothing; the load goes on and serves the next need", () => {
+    const { text, name } = chunkText("{ Code: function () { return null; } }");
+    const f = fakeFetch();
+    const loader = createChunkLoader({ name, address: "x", fetchText: f.fetchText });
+    const got: string[] = [];
+    const withdraw = loader.request(() => got.push("first"));
+    loader.request(() => got.push("second"));
+    withdraw();
+    withdraw();
+    f.pending[0].done(text);
+    expect(got).toEqual(["second"]);
+    expect(loader.state()).toBe("loaded");
+    loader.request(() => got.push("third"))();
+    expect(got).toEqual(["second", "third"]);
+    expect(f.pending).toHaveLength(1);
+  });
+
   test("a chunk that does not match its digest is never run, and the next need loads again", () => {
     const { text, name } = chunkText("{ Code: function () { window.__ran = 1; return null; } }");
     const f = fakeFetch();
@@ -361,6 +388,68 @@ describe("loading the chunk", () => {
       "https://static.invalid/pgc/v2/resource/card/c.js",
     );
     expect(chunkAddress("c.js", "static.invalid")).toBe("https://static.invalid/pgc/v2/resource/card/c.js");
+  });
+});
+
+describe("JSON requests of the cards", () => {
+  class FakeXHR {
+    static made: FakeXHR[] = [];
+    readyState = 0;
+    status = 0;
+    responseText = "";
+    aborted = false;
+    onreadystatechange: (() => void) | null = null;
+    constructor() {
+      FakeXHR.made.push(this);
+    }
+    open() {}
+    send() {}
+    abort() {
+      this.aborted = true;
+    }
+    answer(status: number, text: string) {
+      this.readyState = 4;
+      this.status = status;
+      this.responseText = text;
+      if (this.onreadystatechange) this.onreadystatechange();
+    }
+  }
+  beforeEach(() => {
+    FakeXHR.made = [];
+    vi.useFakeTimers();
+    vi.stubGlobal("XMLHttpRequest", FakeXHR);
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.useRealTimers();
+  });
+
+  test("an answer of any status is read once; the limit ends an unanswered request as status 0", () => {
+    const got: JSONAnswer[] = [];
+    requestJSON("https://a.invalid/1", 1000, false, (a) => got.push(a));
+    FakeXHR.made[0].answer(503, '{"x":1}');
+    vi.advanceTimersByTime(1000);
+    requestJSON("https://a.invalid/2", 1000, false, (a) => got.push(a));
+    vi.advanceTimersByTime(1000);
+    FakeXHR.made[1].answer(200, "{}");
+    expect(got).toEqual([
+      { status: 503, data: { x: 1 } },
+      { status: 0, data: undefined },
+    ]);
+    expect(FakeXHR.made[1].aborted).toBe(true);
+  });
+
+  test("an abort drops the request and its timer; nothing is told", () => {
+    const done = vi.fn();
+    const abort = requestJSON("https://a.invalid/3", 1000, true, done);
+    expect(vi.getTimerCount()).toBe(1);
+    abort();
+    expect(FakeXHR.made[0].aborted).toBe(true);
+    expect(vi.getTimerCount()).toBe(0);
+    FakeXHR.made[0].answer(200, "{}");
+    vi.advanceTimersByTime(5000);
+    abort();
+    expect(done).not.toHaveBeenCalled();
   });
 });
 

@@ -243,5 +243,14 @@ describe("call and link buttons: the dialog", () => {
     expect(server.requests).toHaveLength(3);
     expect(new URL(server.requests[2].url).searchParams.get("act")).toBe("cancel");
     expect(new URL(server.requests[2].url).searchParams.get("fzz")).toBe("333");
+    // the cancel goes out to the call centre: it is not dropped with the card
+    expect(server.requests[2].aborted).toBe(false);
+  });
+
+  test("unmounting while a lookup is on its way drops it", () => {
+    const c = card({ "contact-phone": "400,1", "contact-name": "致电" });
+    tap(c.call());
+    c.unmount();
+    expect(server.requests.map((r) => r.aborted)).toEqual([true]);
   });
 });

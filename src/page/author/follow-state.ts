@@ -8,6 +8,7 @@ import type { PageModel } from "../core/types";
 import { sendUmengEventV3, send_umeng_event } from "../telemetry/host-requests";
 import { followSource } from "./follow-sources";
 import { doRecommendUsers, recommendUsersError, recommendUsersSuccess } from "./recommend";
+import { callHost } from "../core/host-call";
 
 export { followSource };
 
@@ -175,12 +176,6 @@ function answerRecord(answer: unknown): Rec | undefined {
 
 function isDone(answer: Rec | undefined): boolean {
   return !!answer && (answer.code === 1 || answer.code === "1");
-}
-
-function callHost(method: string, params: Rec, onAnswer: (answer: unknown) => void): void {
-  const bridge = typeof window !== "undefined" ? window.VosselJSBridge : undefined;
-  // without a bridge no answer comes; the request timer restores the old state
-  if (bridge && typeof bridge.call === "function") bridge.call(method, params, onAnswer);
 }
 
 /** Asks the host to follow or unfollow a user. */

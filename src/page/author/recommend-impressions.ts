@@ -7,6 +7,7 @@ import { client } from "../core/client";
 import { boxOf, viewportHeight, viewportWidth } from "../telemetry/exposure";
 import { send_umeng_event } from "../telemetry/host-requests";
 import { doRecommendUsers } from "./recommend-requests";
+import { callHost } from "../core/host-call";
 
 export const CARD_PITCH = 150;
 /** The open strip's height with its top gap: the reach within which it still counts. */
@@ -62,11 +63,6 @@ function sourceOf(page: Rec): { name: string; groupId: unknown } {
 function copy<T>(value: T): T {
   // the host reads the record when it fetches the queue: send what it is now
   return JSON.parse(JSON.stringify(value)) as T;
-}
-
-function callHost(method: string, params: unknown): void {
-  const bridge = window.VosselJSBridge;
-  if (bridge && typeof bridge.call === "function") bridge.call(method, params);
 }
 
 function createTracker() {

@@ -5,6 +5,7 @@ import { getJSON, type GetJSONResult } from "../core/dom";
 import { asRecord, asText, hasOwn, isRecord, parseJSON, type Rec } from "../core/read";
 import { onArticleQuit } from "../core/scope";
 import { settings } from "../../settings";
+import { callHost } from "../core/host-call";
 
 export const RECOMMEND_PATH = "/api/2/relation/follow_recommends/";
 export const RECOMMEND_TIMEOUT = 10000;
@@ -26,11 +27,6 @@ function version(v: string): boolean {
 
 function idText(value: unknown): string {
   return asText(value);
-}
-
-function callHost(method: string, params: Rec, onAnswer?: (answer: unknown) => void): void {
-  const bridge = window.VosselJSBridge;
-  if (bridge && typeof bridge.call === "function") bridge.call(method, params, onAnswer);
 }
 
 /** Run when a fresh list has arrived, before its handler (the strip prepares its container). */

@@ -22,6 +22,7 @@ import { buildServerVIcon2 } from "./header";
 import { followSource } from "./follow-sources";
 import { CARD_PITCH, STRIP_REACH, mediasugScroll } from "./recommend-impressions";
 import { doRecommendUsers } from "./recommend-requests";
+import { callHost } from "../core/host-call";
 
 export { doRecommendUsers, recommendUsersError, resetRecommendations } from "./recommend-requests";
 
@@ -65,11 +66,6 @@ function sameId(a: unknown, b: unknown): boolean {
   const x = typeof a === "string" || typeof a === "number" ? idText(a) : undefined;
   const y = typeof b === "string" || typeof b === "number" ? idText(b) : undefined;
   return x !== undefined && x === y;
-}
-
-function callHost(method: string, params: Rec, onAnswer?: (answer: unknown) => void): void {
-  const bridge = window.VosselJSBridge;
-  if (bridge && typeof bridge.call === "function") bridge.call(method, params, onAnswer);
 }
 
 /** Strip opening and closing go through the animation hook. */

@@ -217,8 +217,12 @@ export const AndroidImageProcessor: ImageProcessor = {
     toggleClass(document.body, GRID_CLASS, p.isDuoTuThread);
     p.threadImageType = p.isDuoTuThread ? "list400" : p.threadGGSwitch ? "origin" : p.imageType;
     p.useLazyload = __FORUM__ ? holders.length > 10 || !!p.useLazyload : false;
-    for (let i = 0; i < holders.length; i++)
-      p.pictures.push(makePicture(holders[i], i, p.imageType, p.imageType));
+    const list = p.pictures;
+    for (let i = 0; i < holders.length; i++) list.push(makePicture(holders[i], i, p.imageType, p.imageType));
+    // the pictures hold the body's elements: a quit article's must not wait for the next build
+    onArticleQuit(() => {
+      if (AndroidImageProcessor.pictures === list) AndroidImageProcessor.pictures = [];
+    });
     if (!p.threadGGSwitch && p.imageType !== "origin") insertToggle(holders[0]);
     if (!p.threadGGSwitch) p.warpStandNative();
     if (p.useLazyload) {

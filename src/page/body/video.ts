@@ -8,6 +8,7 @@ import { articleOn } from "../core/scope";
 import { sendUmengWhenTargetShown, wendaCacheAdd } from "../telemetry/exposure";
 import { send_umeng_event } from "../telemetry/host-requests";
 import { clientWidth, offsetTopInDocument, viewportBox } from "./geometry";
+import { callHost } from "../core/host-call";
 
 const TALL_POSTER = "height: 100%; width: auto;";
 const INFO = "cv-wd-info-wrapper";
@@ -55,11 +56,6 @@ function wendaFields(el: Element, extra: Rec, withPosition: boolean): Rec {
   return { value: extra.ansid, extra: fields };
 }
 
-function bridgeCall(method: string, params: Rec, callback?: (answer: unknown) => void): void {
-  const bridge = window.VosselJSBridge;
-  if (bridge && typeof bridge.call === "function") bridge.call(method, params, callback);
-}
-
 function authorLine(el: Element, extra: Rec): void {
   const verified = Number(data(el, "is-verify"));
   const name = data(el, "media-name");
@@ -75,7 +71,7 @@ function authorLine(el: Element, extra: Rec): void {
   const link = box.firstChild as Element;
   el.parentNode!.insertBefore(link, el.nextSibling);
   articleOn(link, "click", null, () => {
-    bridgeCall("pauseVideo", {});
+    callHost("pauseVideo", {});
     send_umeng_event("answer_detail", "click_video_detail", wendaFields(el, extra, false));
   });
 }
@@ -176,7 +172,7 @@ export function playVideo(el?: unknown, status?: unknown): void {
   if (!el || (el as Node).nodeType !== 1) return;
   const video = el as Element;
   const params = { sp: data(video, "sp"), vid: data(video, "vid"), frame: playerFrame(video), status };
-  bridgeCall("playNativeVideo", params, (answer) => {
+  callHost("playNativeVideo", params, (answer) => {
     const a = parseJSONRecord(answer);
     for (const v of $$(".custom-video") as HTMLElement[]) display(v, true);
     if (Number(a.code) !== 1) return;

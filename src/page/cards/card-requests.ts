@@ -28,10 +28,9 @@ export function answerOf(result: GetJSONResult): Rec {
   return result.ok ? asRecord(result.data) : {};
 }
 
-export function callHost(method: string, params: Rec, onAnswer?: (answer: unknown) => void): void {
-  const bridge = window.VosselJSBridge;
-  if (bridge && typeof bridge.call === "function") bridge.call(method, params, onAnswer);
-}
+import { callHost } from "../core/host-call";
+
+export { callHost };
 
 export function errorToast(text: string): void {
   callHost("toast", { text, icon_type: "icon_error" });

@@ -10,6 +10,10 @@ import { encodeComponent, urlAddQueryParams } from "../core/format";
 import { asNumber, asText, isRecord, parseJSON, parseJSONRecord, type Rec } from "../core/read";
 import { onArticleQuit } from "../core/scope";
 import type { Author, PageModel } from "../core/types";
+import { callHostForRecord } from "../core/host-call";
+
+/** A bridge call; the answer arrives as a record and a failing handler is reported, never thrown. */
+export const callHost = callHostForRecord;
 
 export function page(): PageModel | undefined {
   const p = window.Page;
@@ -98,24 +102,6 @@ export function partnerLink(value: unknown): string {
 }
 
 // ---- talking to the host ----
-
-export function callHost(method: string, params: Rec, onAnswer?: (answer: Rec) => void): void {
-  const bridge = window.VosselJSBridge;
-  if (!bridge || typeof bridge.call !== "function") return;
-  bridge.call(
-    method,
-    params,
-    onAnswer
-      ? (answer: unknown) => {
-          try {
-            onAnswer(parseJSONRecord(answer));
-          } catch (err) {
-            reportError(err);
-          }
-        }
-      : undefined,
-  );
-}
 
 /** Runs one step of a longer sequence: a failing step is reported and the next still runs. */
 export function step(fn: () => void): void {

@@ -166,7 +166,14 @@ export function umengV3Path(event: string, params?: unknown, doubleSending?: unk
 }
 
 function umengV3PathOfText(event: string, paramsJSON: string, doubleSending?: unknown): string {
-  return "log_event_v3?event=" + event + "&params=" + paramsJSON + "&is_double_sending=" + (doubleSending ? "1" : "0");
+  return (
+    "log_event_v3?event=" +
+    event +
+    "&params=" +
+    paramsJSON +
+    "&is_double_sending=" +
+    (doubleSending ? "1" : "0")
+  );
 }
 
 export function sendUmengEventV3(event: unknown, params?: unknown, doubleSending?: unknown): void {

@@ -6,6 +6,7 @@ import { asNumber, asText, hasOwn, isRecord, parseJSONRecord, type Rec } from ".
 import type { PageModel } from "../core/types";
 import { boxOf, drainExposureQueue, viewportHeight } from "./exposure";
 import { send_umeng_event } from "./host-requests";
+import { callHost } from "../core/host-call";
 
 // ---- reading the page ----
 
@@ -24,11 +25,6 @@ function asRecord(value: unknown): Rec {
 
 function statisticsOf(): Rec {
   return asRecord(page().statistics);
-}
-
-function callHost(method: string, params: Rec): void {
-  const bridge = window.VosselJSBridge;
-  if (bridge && typeof bridge.call === "function") bridge.call(method, params);
 }
 
 /** Host ids compare by value: a number equals its decimal text; anything else matches nothing. */

@@ -1,0 +1,27 @@
+// Calls to the host over the bridge, when the bridge is there (without one no answer ever comes,
+// and each caller's own timeout, if it has one, restores its state).
+import { reportError } from "./dom";
+import { parseJSONRecord, type Rec } from "./read";
+
+/** A bridge call; the answer reaches the handler as the host sent it. */
+export function callHost(method: string, params: unknown, onAnswer?: (answer: unknown) => void): void {
+  const bridge = typeof window !== "undefined" ? window.VosselJSBridge : undefined;
+  if (bridge && typeof bridge.call === "function") bridge.call(method, params, onAnswer);
+}
+
+/** A bridge call whose answer arrives as a record; a failing handler is reported, never thrown. */
+export function callHostForRecord(method: string, params: Rec, onAnswer?: (answer: Rec) => void): void {
+  callHost(
+    method,
+    params,
+    onAnswer
+      ? (answer: unknown) => {
+          try {
+            onAnswer(parseJSONRecord(answer));
+          } catch (err) {
+            reportError(err);
+          }
+        }
+      : undefined,
+  );
+}

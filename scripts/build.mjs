@@ -85,8 +85,13 @@ async function bundle(entry, forum, extra = {}) {
     sourceMaps: true,
     inputSourceMap: esbuildMap,
   });
-  sourceMaps.set(lowered.code, lowered.map);
-  return lowered.code;
+  // the lowering puts its helpers (classes, template objects) at the top of the script: one more
+  // function around it keeps them off the window, where another script could meet them
+  const code5 = "(function(){\n" + lowered.code + "\n})();";
+  const map = JSON.parse(lowered.map);
+  map.mappings = ";" + map.mappings;
+  sourceMaps.set(code5, JSON.stringify(map));
+  return code5;
 }
 
 /** The map of every bundled script, by its code; `write` puts it beside the article root. */

@@ -111,3 +111,23 @@ describe("source maps", () => {
     await article.close();
   });
 });
+
+describe("what the shipped scripts leave on the window", () => {
+  test.each(["standard", "forum"] as const)(
+    "the %s page's scripts add only the globals they publish",
+    async (variant) => {
+      const article = await openArticle(browser, server, { variant });
+      try {
+        // the lowering's helpers (classes, template objects) stay inside the scripts
+        const leaked = await article.page.evaluate(() =>
+          Object.keys(window).filter((k) =>
+            /^_(?!_|isQuorbelVersionNoLessThan$)|_templateObject|_class_call_check|_inherits/.test(k),
+          ),
+        );
+        expect(leaked).toEqual([]);
+      } finally {
+        await article.close();
+      }
+    },
+  );
+});

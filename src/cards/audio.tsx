@@ -6,7 +6,8 @@ import { encodeComponent } from "../page/core/format";
 import { settings } from "../settings";
 import { AudioPlayer } from "./audio-player";
 import { cardDom } from "./registry";
-import { decodeBase64Text, isWebAddress, itemId, requestJSON, sendEvent, toast } from "./host";
+import { isWebAddress } from "../page/core/address";
+import { decodeBase64Text, itemId, requestJSON, sendEvent, toast } from "./host";
 
 export const AUDIO_PATH = "/audio/urls/1/vossel/mp4/";
 export const AUDIO_TIMEOUT_MS = 10000;

@@ -1,13 +1,14 @@
 // The game download card: the app's picture, name, category and size, and a button that downloads
 // the app through the host, mirrors the host's download events, offers to install and opens it.
 import { Component } from "preact";
+import { followable } from "../page/core/address";
 import { client } from "../page/core/client";
 import { encodeComponent } from "../page/core/format";
 import { navigate } from "../page/core/navigate";
 import { asNumber, asRecord, asText, hasOwn, parseJSONRecord, type Rec } from "../page/core/read";
 import { reportError } from "../page/core/dom";
 import { settings } from "../settings";
-import { callHost, itemId, mediaId, safeAddress, sendEvent, toast } from "./host";
+import { callHost, itemId, mediaId, sendEvent, toast } from "./host";
 
 export const GAME_TAG = "article_card_app_ad";
 export const DOWNLOADER_VERSION = "6.1.4";
@@ -197,12 +198,12 @@ export class Game extends Component<Rec, GameState> {
 
   /** The card's address, "" for none to follow, or undefined when the card is not shown. */
   cardAddress(): string | undefined {
-    if (this.iosAddress()) return safeAddress(this.iosAddress());
+    if (this.iosAddress()) return followable(this.iosAddress());
     const android = asText(this.props.download_url_for_android);
     if (!client.isAndroid || !android) return undefined;
     const detail = asText(this.props.detail);
-    if (detail) return safeAddress(detail) ? WEBVIEW + encodeComponent(detail) : "";
-    return safeAddress(android);
+    if (detail) return followable(detail) ? WEBVIEW + encodeComponent(detail) : "";
+    return followable(android);
   }
 
   onCardTap = (): void => {
@@ -229,7 +230,7 @@ export class Game extends Component<Rec, GameState> {
     }
     if (client.isAndroid) {
       stop();
-      const address = safeAddress(asRecord(this.appad).download_url_for_android);
+      const address = followable(asRecord(this.appad).download_url_for_android);
       if (address) navigate(address);
       sendEvent(GAME_TAG, "click_download", this.statisticsData);
     }

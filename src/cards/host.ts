@@ -1,5 +1,5 @@
 // What the component cards ask of the host and the servers: bridge calls, toasts, statistics events,
-// JSON requests that keep the status and the body of error answers, and the address rule.
+// JSON requests that keep the status and the body of error answers.
 import { reportError } from "../page/core/dom";
 import { asRecord, parseJSON, type Rec } from "../page/core/read";
 import { send_umeng_event } from "../page/telemetry/host-requests";
@@ -24,17 +24,6 @@ export function itemId(): unknown {
 /** `mediaId` of the page's author. */
 export function mediaId(): unknown {
   return asRecord(asRecord(window.Page).author).mediaId;
-}
-
-const FOLLOWABLE = /^(https?:\/\/|qvlocal:\/\/|orvane:\/\/)/i;
-
-/** The address when a card may follow or link it (web or the app's own schemes), else "". */
-export function safeAddress(value: unknown): string {
-  return typeof value === "string" && FOLLOWABLE.test(value) ? value : "";
-}
-
-export function isWebAddress(value: unknown): value is string {
-  return typeof value === "string" && /^https?:\/\//i.test(value);
 }
 
 export interface JSONAnswer {

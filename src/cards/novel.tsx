@@ -1,10 +1,10 @@
 // The novel card: cover, title, abstract, author and category, linking to the book in the app.
 import type { Rec } from "../page/core/read";
 import { asText } from "../page/core/read";
-import { safeAddress } from "./host";
+import { followable } from "../page/core/address";
 
 export function Novel(props: Rec) {
-  const href = safeAddress(props.schema_url) || undefined;
+  const href = followable(props.schema_url) || undefined;
   const name = asText(props.book_name);
   return (
     <div class="novel-card">

@@ -7,7 +7,8 @@ import { asRecord, asText, type Rec } from "../page/core/read";
 import { settings } from "../settings";
 import { md5 } from "./md5";
 import { PhoneConfirm } from "./phone-confirm";
-import { itemId, requestJSON, safeAddress, sendEvent, toast } from "./host";
+import { followable } from "../page/core/address";
+import { itemId, requestJSON, sendEvent, toast } from "./host";
 
 export const PHONE_TAG = "embeded_button_ad";
 export const CALL_CENTRE_TIMEOUT_MS = 10000;
@@ -173,7 +174,7 @@ export class PhoneGroup extends Component<Rec, PhoneState> {
         {link ? (
           <a
             class="cpg-button cpg-link"
-            href={safeAddress(booking) ? WEBVIEW + encodeComponent(booking) : undefined}
+            href={followable(booking) ? WEBVIEW + encodeComponent(booking) : undefined}
             onClick={this.onLink}
           >
             {asText(this.props["book-name"])}

@@ -1,12 +1,12 @@
 // The commodity card: picture, title, price and shop, linking to the purchase page.
 import type { Rec } from "../page/core/read";
 import { asText } from "../page/core/read";
-import { safeAddress } from "./host";
+import { followable } from "../page/core/address";
 
 export function Temai(props: Rec) {
   return (
     <div class="pgc-commodity">
-      <a class="pgc-commodity-link" href={safeAddress(props.charge_url) || undefined}>
+      <a class="pgc-commodity-link" href={followable(props.charge_url) || undefined}>
         <div class="pgc-commodity-box">
           <div class="pgc-commodity-img-box">
             <div class="pgc-commodity-img-square">

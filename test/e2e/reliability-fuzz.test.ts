@@ -8,6 +8,7 @@ import { imageProviderRoute } from "../../host-sim/image-provider-server";
 import { ENTRY_POINTS, HOST_EVENTS } from "../../src/page/core/host-interface";
 import { articles, type SampleArticle } from "../fixtures/articles";
 import { FUZZ_SOURCE } from "./fuzz-values";
+import { WATCH, watched } from "./reliability-kit";
 import { contexts } from "../fixtures/contexts";
 
 const SEED = Number(process.env.FUZZ_SEED || 20261224);
@@ -24,23 +25,6 @@ afterAll(async () => {
   await browser?.close();
   await server?.close();
 });
-
-/** Records what reaches the error monitor and any unhandled rejection, from before the page's scripts. */
-const WATCH = `(() => {
-  window.__problems = [];
-  window.addEventListener("unhandledrejection", (e) => window.__problems.push("unhandled rejection: " + String(e.reason)));
-  let installed;
-  Object.defineProperty(window, "onerror", {
-    configurable: true,
-    get() { return installed; },
-    set(fn) {
-      installed = function (message, source, line, column, error) {
-        window.__problems.push("reported: " + String(message) + (error && error.stack ? "\\n" + error.stack : ""));
-        return typeof fn === "function" ? fn.apply(this, arguments) : false;
-      };
-    },
-  });
-})();`;
 
 async function openWatched(variant: "standard" | "forum"): Promise<OpenArticle> {
   return openArticle(browser, server, {
@@ -70,14 +54,14 @@ async function buildSample(article: OpenArticle, sample: SampleArticle) {
 
 async function problems(article: OpenArticle): Promise<string[]> {
   const own = await article.page.evaluate(() => {
-    const w = window as unknown as { __problems: string[]; __pwned?: unknown };
-    const list = w.__problems.slice();
+    const w = window as unknown as { __pwned?: unknown };
+    const list: string[] = [];
     if (w.__pwned) list.push("a value ran as script");
     if ((Object.prototype as unknown as Record<string, unknown>).__polluted)
       list.push("Object.prototype polluted");
     return list;
   });
-  return own.concat(article.errors);
+  return (await watched(article.page)).concat(own, article.errors);
 }
 
 /** The ways in besides the named entry points: the bridge's message handler, events and the facade. */

@@ -10,7 +10,7 @@ import { createRecommendationServer } from "../../host-sim/mock-servers";
 import settings from "../../config/settings.json";
 import { articleByName, articles, type SampleArticle } from "../fixtures/articles";
 import { contexts } from "../fixtures/contexts";
-import { TAP_ALL } from "./tap-all";
+import { stayOnArticle, TAP_ALL } from "./reliability-kit";
 
 let server: StaticServer;
 let browser: Browser;
@@ -122,12 +122,7 @@ async function check(sample: SampleArticle, kind: string) {
   });
   try {
     const { page } = article;
-    // the page's own navigations are recorded by the simulated host; none may leave the article here
-    await page.route("**/*", (route) =>
-      route.request().isNavigationRequest() && route.request().frame() === page.mainFrame()
-        ? route.abort("aborted")
-        : route.fallback(),
-    );
+    await stayOnArticle(page);
     const extras = poison(sample.extras, kind) as Record<string, unknown>;
     const context = sample.context ? poison(sample.context, kind) : undefined;
     const content = poisonCardAttributes(sample.content, kind);

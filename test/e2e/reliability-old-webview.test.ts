@@ -5,7 +5,7 @@ import type { Browser } from "playwright-core";
 import { launchBrowser, openArticle, startServer, waitForHost, type StaticServer } from "./harness";
 import { imageProviderRoute } from "../../host-sim/image-provider-server";
 import { articles } from "../fixtures/articles";
-import { TAP_ALL } from "./tap-all";
+import { stayOnArticle, TAP_ALL, WATCH, watched } from "./reliability-kit";
 
 let server: StaticServer;
 let browser: Browser;
@@ -50,19 +50,13 @@ describe("an old web view", () => {
       const article = await openArticle(browser, server, {
         variant: sample.variant,
         globals: { url_prefix: server.origin + "/image-provider/" },
+        initScripts: [WATCH],
         pageInitScripts: [OLD_WEBVIEW],
       });
       try {
         const { page } = article;
-        const problems: string[] = [];
-        await page.exposeFunction("__report", (line: string) => problems.push(line));
         await page.evaluate(
           ([s]) => {
-            const previous = window.onerror;
-            window.onerror = function (...args: Parameters<OnErrorEventHandlerNonNull>) {
-              (window as unknown as { __report(l: string): void }).__report(String(args[0]));
-              return typeof previous === "function" ? previous.apply(this, args) : false;
-            };
             window.setContent("<article>" + s.content + "</article>");
             window.setExtra(s.extras);
             if (s.context) window.insertDiv(s.context);
@@ -78,11 +72,7 @@ describe("an old web view", () => {
           }
         });
         // and tap everything a reader could tap (cards, score faces and their animation, follow, strip)
-        await page.route("**/*", (route) =>
-          route.request().isNavigationRequest() && route.request().frame() === page.mainFrame()
-            ? route.abort("aborted")
-            : route.fallback(),
-        );
+        await stayOnArticle(page);
         // the score cards come after their delay; a tap on a face plays its animation
         const scored = sample.name.indexOf("pgc-score") === 0;
         if (scored) await page.waitForSelector("footer .pcard.score-emoji, footer .pcard.score-star");
@@ -93,7 +83,7 @@ describe("an old web view", () => {
         await page.evaluate(() => window.onQuit());
         await page.waitForTimeout(100);
         expect(await page.evaluate(() => typeof (Array.prototype as unknown as Rec).find)).toBe("undefined");
-        expect(problems).toEqual([]);
+        expect(await watched(page)).toEqual([]);
         expect(article.errors).toEqual([]);
       } finally {
         await article.close();

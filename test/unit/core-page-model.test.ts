@@ -175,7 +175,12 @@ describe("Q&A answer", () => {
 });
 
 test("a profile schema outside the app's and the web's schemes gives the inert link", () => {
-  for (const schema of ["javascript:alert(1)", " JavaScript:alert(1)", "data:text/html,x"]) {
+  for (const schema of [
+    "javascript:alert(1)",
+    " JavaScript:alert(1)",
+    "java\tscript:alert(1)",
+    "data:text/html,x",
+  ]) {
     const page = buildPage({
       h5_extra: { h5_settings: {} },
       wenda_extra: { ansid: "a1", user: { user_id: 1, schema } },

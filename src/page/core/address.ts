@@ -8,8 +8,7 @@ const WEB = /^https?:\/\//i;
 /** The address when the page may follow it, else "" (no `href`, a tap goes nowhere). */
 export function followable(value: unknown): string {
   // browsers skip leading blanks and control characters before the scheme
-  // eslint-disable-next-line no-control-regex
-  const text = asText(value).replace(/^[\s\u0000-\u001f]+/, "");
+  const text = withoutLeadingBlanks(asText(value));
   return FOLLOWED.test(text) ? text : "";
 }
 
@@ -19,11 +18,22 @@ export function followable(value: unknown): string {
  */
 export function pictureAddress(value: unknown): string {
   const text = asText(value);
-  // eslint-disable-next-line no-control-regex
-  const trimmed = text.replace(/^[\s\u0000-\u001f]+/, "");
-  // address parsers drop tabs and line breaks anywhere, so "java\tscript:" still has a scheme
-  if (!/^[a-z][a-z0-9+.-]*:/i.test(trimmed.replace(/[\t\n\r]/g, ""))) return text;
+  if (!hasScheme(text)) return text;
+  const trimmed = withoutLeadingBlanks(text);
   return /^data:image\//i.test(trimmed) ? trimmed : followable(trimmed);
+}
+
+/**
+ * Whether an address names a scheme, as a browser reads it: leading blanks and control characters
+ * skipped, and tabs and line breaks dropped anywhere ("java\tscript:" names one).
+ */
+export function hasScheme(value: unknown): boolean {
+  return /^[a-z][a-z0-9+.-]*:/i.test(withoutLeadingBlanks(asText(value)).replace(/[\t\n\r]/g, ""));
+}
+
+function withoutLeadingBlanks(text: string): string {
+  // eslint-disable-next-line no-control-regex
+  return text.replace(/^[\s\u0000-\u001f]+/, "");
 }
 
 /** Whether the address is a web address (the ones the in-app web view is asked to open). */

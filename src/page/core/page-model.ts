@@ -1,6 +1,6 @@
 // The page model: what kind of article this is, who wrote it, how header and footer look, which
 // statistics ids to send and which reading settings apply, built from the host's extras.
-import { followable } from "./address";
+import { followable, hasScheme } from "./address";
 import { client } from "./client";
 import { formatTime } from "./format";
 import { asList, asNumber, hasOwn, isRecord, parseJSON, parseJSONRecord, safeString, type Rec } from "./read";
@@ -92,7 +92,7 @@ function joinIntro(userInfo: Rec): string {
 /** The author's profile link from a host schema; a scheme outside the allowed ones gives the inert link. */
 function profileLink(schema: unknown, query: string): string {
   const base = text(schema);
-  return /^\s*[a-z][a-z0-9+.-]*:/i.test(base) && !followable(base) ? INERT_LINK : base + query;
+  return hasScheme(base) && !followable(base) ? INERT_LINK : base + query;
 }
 
 function forumLink(schema: unknown, threadId: unknown, category: unknown): string {

@@ -2,7 +2,7 @@
 // page reports about itself (content height, block positions, the short-post card coming into view).
 import { $, $$, attr, closestMatch, reportError, setAttr } from "../core/dom";
 import { formatCount } from "../core/format";
-import { asNumber, asText, hasOwn, isRecord, parseJSONRecord, type Rec } from "../core/read";
+import { asNumber, asRecord, asText, hasOwn, isRecord, parseJSONRecord, type Rec } from "../core/read";
 import type { PageModel } from "../core/types";
 import { boxOf, drainExposureQueue, viewportHeight } from "./exposure";
 import { send_umeng_event } from "./host-requests";
@@ -17,10 +17,6 @@ function page(): PageModel | Rec {
 
 function pageType(): string {
   return asText(asRecord(page().article).type);
-}
-
-function asRecord(value: unknown): Rec {
-  return isRecord(value) ? value : {};
 }
 
 function statisticsOf(): Rec {

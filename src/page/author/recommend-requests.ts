@@ -13,11 +13,13 @@ const MIN_USERS = 3;
 
 type Handler = (list: unknown) => void;
 
-function page(): Rec {
+/** The page model, as a record whatever it holds. */
+export function page(): Rec {
   return asRecord(window.Page);
 }
 
-function version(v: string): boolean {
+/** Whether the host app is at least this version (false when the test itself fails). */
+export function version(v: string): boolean {
   try {
     return !!client.isQuorbelVersionNoLessThan(v);
   } catch {
@@ -25,7 +27,7 @@ function version(v: string): boolean {
   }
 }
 
-function idText(value: unknown): string {
+export function idText(value: unknown): string {
   return asText(value);
 }
 

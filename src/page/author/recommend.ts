@@ -21,7 +21,7 @@ import { send_umeng_event, sendOrvaneRequest, sendUmengEventV3 } from "../teleme
 import { buildServerVIcon2 } from "./header";
 import { followSource } from "./follow-sources";
 import { CARD_PITCH, STRIP_REACH, mediasugScroll } from "./recommend-impressions";
-import { doRecommendUsers } from "./recommend-requests";
+import { doRecommendUsers, idText, page, version } from "./recommend-requests";
 import { callHost } from "../core/host-call";
 
 export { doRecommendUsers, recommendUsersError, resetRecommendations } from "./recommend-requests";
@@ -29,10 +29,6 @@ export { doRecommendUsers, recommendUsersError, resetRecommendations } from "./r
 const SCROLL_LIMIT = 150;
 
 // ---- reading the page ----
-
-function page(): Rec {
-  return asRecord(window.Page);
-}
 
 function pageType(): string {
   return asText(asRecord(page().article).type);
@@ -48,18 +44,6 @@ function wendaRecord(): Rec {
 
 function forumRecord(): Rec {
   return asRecord(page().forum_extra);
-}
-
-function version(v: string): boolean {
-  try {
-    return !!client.isQuorbelVersionNoLessThan(v);
-  } catch {
-    return false;
-  }
-}
-
-function idText(value: unknown): string {
-  return asText(value);
 }
 
 function sameId(a: unknown, b: unknown): boolean {

@@ -87,7 +87,13 @@ async function bundle(entry, forum, extra = {}) {
   });
   // the lowering puts its helpers (classes, template objects) at the top of the script: one more
   // function around it keeps them off the window, where another script could meet them
-  const code5 = "(function(){\n" + lowered.code + "\n})();";
+  // (a script may also start with a condition on the same first line, so the map stays one line off)
+  const code5 =
+    "(function(){" +
+    (extra.onlyIf ? "if(!(" + extra.onlyIf + "))return;" : "") +
+    "\n" +
+    lowered.code +
+    "\n})();";
   const map = JSON.parse(lowered.map);
   map.mappings = ";" + map.mappings;
   sourceMaps.set(code5, JSON.stringify(map));
@@ -214,7 +220,12 @@ await Promise.all(
     write(`v55/js/lib${suffix}.js`, baseLoader);
     write(`v55/js/android${suffix}.js`, await bundle("src/loader/starter.ts", forum));
     write(`shared/js/lib${suffix}.js`, await bundle("src/lib/index.ts", forum));
-    write(`shared/js/android-common${suffix}.js`, await bundle("src/page/index.ts", forum, { chunkName }));
+    // The starter adds the page script right behind the library, to run in order once both have
+    // arrived; a library that failed to load leaves no bridge, and the page script then does nothing.
+    write(
+      `shared/js/android-common${suffix}.js`,
+      await bundle("src/page/index.ts", forum, { chunkName, onlyIf: "window.VosselJSBridge" }),
+    );
     write(`shared/css/article${suffix}.css`, await css(`src/styles/article${suffix}.css`));
     const shell = readFileSync(join(root, "src/shell/article.html"), "utf8").replace(
       /\{\{suffix\}\}/g,

@@ -9,6 +9,8 @@ window.loadscript = function (name: string, onload?: () => void) {
   if (base === undefined) return;
   const script = document.createElement("script");
   script.src = base + "/shared/js/" + name + SCRIPT_EXTENSION;
+  // scripts added here run in the order they were added, each once it has arrived
+  script.async = false;
   if (typeof onload === "function") script.onload = onload;
   document.body.appendChild(script);
 };

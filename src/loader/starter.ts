@@ -1,5 +1,8 @@
 // Variant starter: sets the versions, then, once the document is parsed, loads the shared library,
-// then the page script, then starts the first build.
+// then the page script, then starts the first build. Both scripts are asked for at once and run in
+// that order (loadscript keeps the order of its calls): the page script runs as soon as the library
+// has run to its end, with no wait for a further download. A library that fails to load stops the
+// chain there: the page script, built to run only where the library's bridge exists, does nothing.
 import { findBase, SCRIPT_EXTENSION } from "./discover";
 
 window.APP_VERSION = "v55";
@@ -24,10 +27,9 @@ function preload(base: string | undefined, name: string): void {
 }
 
 function start() {
-  window.loadscript(LIBRARY, function () {
-    window.loadscript(PAGE_SCRIPT, function () {
-      if (typeof window.setExtra === "function") window.setExtra();
-    });
+  window.loadscript(LIBRARY);
+  window.loadscript(PAGE_SCRIPT, function () {
+    if (typeof window.setExtra === "function") window.setExtra();
   });
 }
 

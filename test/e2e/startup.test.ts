@@ -201,6 +201,44 @@ describe("start-up chain", () => {
     expect(loaded.filter((p) => p.indexOf("/shared/js/") === 0)).toEqual([]);
     await article.close();
   });
+
+  test("a library that fails to load stops the chain: the page script runs nothing", async () => {
+    // the whole article root again under /broken/, without its shared library
+    server.routes.push((_req, res, url) => {
+      if (url.pathname.indexOf("/broken/") !== 0) return false;
+      const rel = url.pathname.slice("/broken/".length);
+      if (rel === "shared/js/lib.js") {
+        res.writeHead(404);
+        res.end();
+        return true;
+      }
+      const type = rel.endsWith(".html") ? "text/html" : "application/javascript";
+      res.writeHead(200, { "content-type": type });
+      res.end(readFileSync(join(DIST, rel)));
+      return true;
+    });
+    const article = await openArticle(browser, server, { path: "/broken/v55/article.html" });
+    const fetched: string[] = [];
+    article.page.on("requestfinished", (r: Request) => fetched.push(new URL(r.url()).pathname));
+    await article.page.reload({ waitUntil: "load" });
+    expect(fetched).toContain("/broken/shared/js/android-common.js");
+    const state = await article.page.evaluate(() => ({
+      bridge: typeof window.VosselJSBridge,
+      setExtra: typeof window.setExtra,
+      client: typeof window.client,
+      frames: document.getElementsByTagName("iframe").length,
+      header: document.querySelector("header")!.innerHTML,
+    }));
+    expect(state).toEqual({
+      bridge: "undefined",
+      setExtra: "undefined",
+      client: "undefined",
+      frames: 0,
+      header: "",
+    });
+    expect(article.errors).toEqual([]);
+    await article.close();
+  });
 });
 
 describe("bridge through the simulated host", () => {

@@ -2,7 +2,9 @@
 // shell of a short and of a long publisher article (the markup in the shell, the extras as shell
 // globals, the simulated host answering), and we time navigation to the page's "domReady" request.
 // Each is measured against its floor: the same shell, style sheet and markup, no scripts, laid out once.
-// Page and floor are reloaded in turn; the medians give the ratios. A performance trace of the
+// Page and floor are reloaded in turn; the medians give the ratios. Beside them runs the bound: the
+// same shell and loaders with scripts that only say "domReady", the least any page costs through this
+// start-up order. A performance trace of the
 // start-up then says where the time goes: per kind of work on the main thread, and per function.
 // Chromium is driven over its debugging pipe with only the page, emulation and tracing domains: a
 // test driver would run its own scripts in every frame the page creates and have each one reported
@@ -10,7 +12,8 @@
 // Run by `npm run bench` (after the build). BENCH_RUNS changes the number of reloads,
 // BENCH_PROFILE_RUNS the number of traced reloads (0 skips the trace), BENCH_ARTICLE=short|long runs
 // one article, BENCH_SEQUENCE=1 prints the main thread's tasks of one start-up in order,
-// BENCH_BASELINE=<dist folder> measures another build beside this one in the same runs.
+// BENCH_BASELINE=<dist folder> measures another build beside this one in the same runs, BENCH_TOP the
+// number of functions listed.
 import { existsSync, readFileSync, statSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { ANDROID_UA, DIST, findChromium, startServer } from "../test/e2e/harness";
@@ -94,18 +97,35 @@ function shellRoute(files: Record<string, string>) {
   };
 }
 
-/** Serves another build under /baseline/, so that its shell finds its own scripts there. */
-function baselineRoute(dir: string) {
+/**
+ * Serves a build under a prefix ("/baseline/"), so that its shell finds its own scripts there; files
+ * named in `replaced` (paths in the build) are served with the given text instead.
+ */
+function buildRoute(prefix: string, dir: string, replaced: Record<string, string> = {}) {
   return (_req: unknown, res: import("node:http").ServerResponse, url: URL): boolean => {
-    if (url.pathname.indexOf("/baseline/") !== 0) return false;
-    const file = join(dir, url.pathname.slice("/baseline/".length));
-    if (!existsSync(file) || !statSync(file).isFile()) return false;
+    if (url.pathname.indexOf(prefix) !== 0) return false;
+    const rel = url.pathname.slice(prefix.length);
+    const file = join(dir, rel);
+    const given = Object.prototype.hasOwnProperty.call(replaced, rel) ? replaced[rel] : undefined;
+    if (given === undefined && (!existsSync(file) || !statSync(file).isFile())) return false;
     const type = file.endsWith(".js") ? "application/javascript" : file.endsWith(".css") ? "text/css" : "";
     res.writeHead(200, { "content-type": type || "application/octet-stream", "cache-control": "no-store" });
-    res.end(readFileSync(file));
+    res.end(given === undefined ? readFileSync(file) : given);
     return true;
   };
 }
+
+/**
+ * The bound: this build's shell, style sheet and loaders, with a library that does nothing and a page
+ * script that only says "domReady" through a hidden frame when the starter calls setExtra. No page can
+ * start faster through this shell and start-up order; its ratio is the least a target can ask.
+ */
+const BOUND_SCRIPTS = {
+  "shared/js/lib.js": "",
+  "shared/js/android-common.js":
+    "window.setExtra = function () { var f = document.createElement('iframe'); f.style.display = 'none';" +
+    " f.setAttribute('src', 'javascript:void(0)'); document.body.appendChild(f); f.src = 'orvane://domReady'; };",
+};
 
 interface Tab {
   cdp: Cdp;
@@ -384,6 +404,8 @@ async function resourceTimes(tab: Tab): Promise<string> {
 interface Variant {
   label: string;
   url: string;
+  /** False for a variant that is only timed, not traced. */
+  traced?: boolean;
 }
 
 function printTrace(
@@ -455,13 +477,14 @@ async function measure(
         const floorBusy = f.kinds.reduce((sum, [, v]) => sum + v, 0);
         console.log(`    floor: trace ${f.span.toFixed(1)} ms, main thread busy ${floorBusy.toFixed(1)} ms`);
         for (let v = variants.length - 1; v >= 0; v--) {
+          if (variants[v].traced === false) continue;
           const t = await traceStartUp(traced[v], variants[v].url, PROFILE_RUNS, "cold:domReady", false);
           printTrace(variants[v].label, t, new Map(f.kinds));
           const s = await traceStartUp(traced[v], variants[v].url, PROFILE_RUNS, "cold:domReady", true);
           console.log(
             `    ${variants[v].label}: script functions, self time (sampled pass, slower: compare shares):`,
           );
-          for (const [k, fnMs] of s.functions.slice(0, 20))
+          for (const [k, fnMs] of s.functions.slice(0, Number(process.env.BENCH_TOP || 20)))
             console.log(`      ${fnMs.toFixed(1).padStart(6)} ms  ${k}`);
         }
       } finally {
@@ -480,7 +503,8 @@ async function main(): Promise<void> {
   const sample = articleByName("pgc-pictures")!;
   const files: Record<string, string> = {};
   const routes = [shellRoute(files), imageProviderRoute({ delay: 5 })];
-  if (BASELINE) routes.push(baselineRoute(BASELINE));
+  if (BASELINE) routes.push(buildRoute("/baseline/", BASELINE));
+  routes.push(buildRoute("/bound/", DIST, BOUND_SCRIPTS));
   const server = await startServer(routes);
   const host = [
     scenarioScript({}),
@@ -498,6 +522,7 @@ async function main(): Promise<void> {
       const b = shells(readFileSync(join(BASELINE, "v55/article.html"), "utf8"), articles[name], host);
       files[`/baseline/v55/cold-${name}.html`] = b.page;
     }
+    files[`/bound/v55/cold-${name}.html`] = s.page;
   }
   const cdp = await launchCdp(findChromium(), LAUNCH_ARGS);
   // A trace's function records need source positions, which the engine otherwise collects later by
@@ -517,6 +542,11 @@ async function main(): Promise<void> {
           label: `baseline ${BASELINE}`,
           url: `${server.origin}/baseline/v55/cold-${name}.html`,
         });
+      variants.push({
+        label: "bound (shell and loaders, scripts that only say domReady)",
+        url: `${server.origin}/bound/v55/cold-${name}.html`,
+        traced: false,
+      });
       const r = await measure(cdp, traceCdp, name, variants, `${server.origin}/v55/cold-${name}-floor.html`);
       if (r.ratio > TARGETS[name]) over++;
     }

@@ -75,7 +75,10 @@ async function bundle(entry, forum, extra = {}) {
       loose: true,
       externalHelpers: false,
       assumptions: { iterableIsArray: true, arrayLikeIsIterable: true, setSpreadProperties: true },
-      minify: dev ? undefined : { compress: { ecma: 5, passes: 2 }, mangle: true },
+      // the script's own top level is renamed too: it ends up inside one more function (below)
+      minify: dev
+        ? undefined
+        : { compress: { ecma: 5, passes: 2, toplevel: true }, mangle: { toplevel: true } },
       // ASCII only: the page checks the chunk's digest over the text it receives
       output: { charset: "ascii" },
     },

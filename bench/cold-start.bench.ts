@@ -536,7 +536,7 @@ async function main(): Promise<void> {
     console.log(`CPU slowed ${SLOWDOWN}x, ${RUNS} reloads of page and floor in turn`);
     for (const name of ["short", "long"] as const) {
       if (ONLY && ONLY !== name) continue;
-      const variants = [{ label: "this build", url: `${server.origin}/v55/cold-${name}.html` }];
+      const variants: Variant[] = [{ label: "this build", url: `${server.origin}/v55/cold-${name}.html` }];
       if (BASELINE)
         variants.push({
           label: `baseline ${BASELINE}`,

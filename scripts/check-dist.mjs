@@ -72,15 +72,19 @@ function printWeights(name) {
   console.log(`  ${name}, minified bytes by source folder: ` + rows.map(([f, n]) => `${f} ${n}`).join(", "));
 }
 
-// The component chunk and the animation player load on first need and are not counted.
-const BUDGET = 56 * 1024;
+// The component chunk and the animation player load on first need and are not counted. The goal for
+// every page is 56 KB. The standard page does not fit it yet with every feature built: until it does,
+// its ceiling is its size when the goal was last measured (rounded up), so that it can shrink toward
+// the goal but never grow. A page above its ceiling fails the check.
+const GOAL = 56 * 1024;
 const START_SCRIPTS = {
-  "standard page": ["shared/js/lib.js", "shared/js/android-common.js"],
-  "forum page": ["shared/js/lib-forum.js", "shared/js/android-common-forum.js"],
+  "standard page": { files: ["shared/js/lib.js", "shared/js/android-common.js"], ceiling: 64 * 1024 },
+  "forum page": { files: ["shared/js/lib-forum.js", "shared/js/android-common-forum.js"], ceiling: GOAL },
 };
+const kb = (bytes) => (bytes / 1024).toFixed(1) + " KB";
 let missing = 0;
-const overBudgetPages = [];
-for (const [page, files] of Object.entries(START_SCRIPTS)) {
+let overCeiling = 0;
+for (const [page, { files, ceiling }] of Object.entries(START_SCRIPTS)) {
   const sizes = files.map((name) => {
     const row = rows.find((r) => r[0].split(sep).join("/") === name);
     if (!row) {
@@ -90,17 +94,14 @@ for (const [page, files] of Object.entries(START_SCRIPTS)) {
     return row ? row[2] : 0;
   });
   const total = sizes.reduce((a, b) => a + b, 0);
-  const parts = files.map((f, i) => `${f} ${(sizes[i] / 1024).toFixed(1)} KB`).join(" + ");
-  const verdict = total <= BUDGET ? "ok" : "OVER BUDGET (reported, not yet failing: the standard page does not fit it yet)";
-  console.log(
-    `${page} start-up scripts: ${parts} = ${(total / 1024).toFixed(1)} KB min+gzip of ${BUDGET / 1024} KB ${verdict}`,
-  );
-  if (total > BUDGET) {
-    overBudgetPages.push(page);
-    for (const name of files) printWeights(name);
-  }
+  const parts = files.map((f, i) => `${f} ${kb(sizes[i])}`).join(" + ");
+  let verdict;
+  if (total <= GOAL) verdict = `within the ${kb(GOAL)} goal`;
+  else if (total <= ceiling)
+    verdict = `over the ${kb(GOAL)} goal by ${kb(total - GOAL)}, within its ${kb(ceiling)} ceiling`;
+  else verdict = `OVER ITS ${kb(ceiling)} CEILING (goal ${kb(GOAL)})`;
+  console.log(`${page} start-up scripts: ${parts} = ${kb(total)} min+gzip, ${verdict}`);
+  if (total > ceiling) overCeiling++;
+  if (total > GOAL) for (const name of files) printWeights(name);
 }
-// Missing scripts and non-ES5 code fail the check. The start-up budget is reported on every run;
-// it fails the check once ENFORCE_BUDGET is true, which it becomes when the standard page fits.
-const ENFORCE_BUDGET = false;
-if (failed || missing || (ENFORCE_BUDGET && overBudgetPages.length)) process.exit(1);
+if (failed || missing || overCeiling) process.exit(1);

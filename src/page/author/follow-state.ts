@@ -4,11 +4,11 @@ import { client } from "../core/client";
 import { $, $$, addClass, attr, closestMatch, hasClass, removeClass, setAttr } from "../core/dom";
 import { asText, hasOwn, isRecord, parseJSON, parseJSONRecord, type Rec } from "../core/read";
 import { articleTimeout, onArticleQuit } from "../core/scope";
-import type { PageModel } from "../core/types";
 import { sendUmengEventV3, send_umeng_event } from "../telemetry/host-requests";
 import { followSource } from "./follow-sources";
 import { doRecommendUsers, recommendUsersError, recommendUsersSuccess } from "./recommend";
 import { callHost } from "../core/host-call";
+import { currentAuthor, currentPage, currentPageType } from "../core/current-page";
 
 export { followSource };
 
@@ -74,23 +74,6 @@ export function cancelFollowTimeouts(): void {
   for (const cancel of list) cancel();
 }
 
-// ---- reading the page ----
-
-function page(): PageModel | undefined {
-  const p = typeof window !== "undefined" ? window.Page : undefined;
-  return isRecord(p) ? p : undefined;
-}
-
-function pageType(): string {
-  const p = page();
-  return p && isRecord(p.article) ? asText(p.article.type) : "";
-}
-
-function author(): Rec {
-  const p = page();
-  return p && isRecord(p.author) ? p.author : {};
-}
-
 /** An id from a data attribute: a number when the text is exactly a plain decimal number. */
 export function readId(text: string | null): string | number {
   const value = text || "";
@@ -123,7 +106,7 @@ export function setSugstate(value: string): void {
 
 function applyFollowState(state: boolean): void {
   pendingValue = NONE;
-  const p = page();
+  const p = currentPage();
   if (p && isRecord(p.author)) p.author.followState = state ? "following" : "";
   const buttons = $$(".subscribe-button");
   const bottom = $$(".subscribe-button-bottom");
@@ -213,7 +196,7 @@ export function doFollowMedia(
   const was = !!wasFollowing;
   const article = currentArticle();
   const cancelTimer = startRequestTimer(() => change_following_state(was, true));
-  const redPack = !was && author().hasRedPack === true;
+  const redPack = !was && currentAuthor().hasRedPack === true;
   const params: Rec = {
     id: mediaId,
     uid: userId,
@@ -233,13 +216,13 @@ export function doFollowMedia(
 
 /** Host entry point: on publisher pages the value's truth becomes the follow state at once. */
 export function subscribe_switch(value?: unknown): void {
-  if (pageType() === "pgc") change_following_state(!!value, false);
+  if (currentPageType() === "pgc") change_following_state(!!value, false);
 }
 
 // ---- follow events ----
 
 function wendaRecord(): Rec {
-  const p = page();
+  const p = currentPage();
   if (p && isRecord(p.wenda_extra)) return p.wenda_extra;
   return isRecord(window.wenda_extra) ? window.wenda_extra : {};
 }
@@ -255,12 +238,12 @@ function sendWendaFollowEvent(wasFollowing: boolean, userId: unknown, bottomCard
   params.follow_type = "from_group";
   params.group_id = wenda.ansid;
   params.server_source = bottomCard ? 80 : followSource.wenda;
-  if (author().hasRedPack === true) params.is_redpacket = 1;
+  if (currentAuthor().hasRedPack === true) params.is_redpacket = 1;
   sendUmengEventV3(wasFollowing ? "rt_unfollow" : "rt_follow", params, false);
 }
 
 function sendForumFollowEvent(wasFollowing: boolean, userId: unknown): void {
-  const p = page();
+  const p = currentPage();
   const forum = p && isRecord(p.forum_extra) ? p.forum_extra : {};
   // the forum page keeps the feed context on the model, the standard page on the thread record
   const context: Rec = __FORUM__ && p ? p : forum;
@@ -294,7 +277,7 @@ function sendPublisherFollowEvent(nowFollowing: boolean, userId: unknown, mediaI
     return;
   }
   if (!forumEventAllowed()) return;
-  const p = page();
+  const p = currentPage();
   const statistics = p && isRecord(p.statistics) ? p.statistics : {};
   sendUmengEventV3(
     nowFollowing ? "rt_follow" : "rt_unfollow",
@@ -338,7 +321,7 @@ function stripStep(wasFollowing: boolean, userId: unknown): void {
     setSugstate("no");
     return;
   }
-  const own = author().userId;
+  const own = currentAuthor().userId;
   doRecommendUsers(
     own !== undefined && own !== "" ? own : userId,
     recommendUsersSuccess,
@@ -354,17 +337,17 @@ export function followActionHandler(this: unknown, event?: Event, matched?: Elem
   const mediaId = readId(attr(button, "data-media-id"));
   const wasFollowing = hasClass(button, "following");
   const concernType = attr(button, "data-concerntype") || "";
-  const p = page();
+  const p = currentPage();
   const stripMay = !!p && p.hasExtraSpace === true && concernType === "";
   if (hasClass(button, "disabled")) return;
   addClass($$(".subscribe-button"), "disabled");
   addClass(header(), "canmoving");
   hideGuideBubbles();
   const ver = client.isQuorbelVersionNoLessThan;
-  switch (pageType()) {
+  switch (currentPageType()) {
     case "pgc":
       doFollowMedia(userId, mediaId, wasFollowing, concernType);
-      if (stripMay && author().hasRedPack !== true) stripStep(wasFollowing, userId);
+      if (stripMay && currentAuthor().hasRedPack !== true) stripStep(wasFollowing, userId);
       break;
     case "wenda":
       doFollowUser(userId, mediaId, wasFollowing, undefined, followSource.wenda, "answer_detail_top_card");
@@ -393,7 +376,7 @@ export function followBottomAction(this: unknown, event?: Event, matched?: Eleme
   if (hasClass(button, "disabled")) return;
   addClass($$(".subscribe-button-bottom"), "disabled");
   hideGuideBubbles();
-  const type = pageType();
+  const type = currentPageType();
   if (type === "wenda") sendWendaFollowEvent(wasFollowing, userId, true);
   const source = hasOwn(followSource, type) ? followSource[type] : "";
   doFollowUser(

@@ -23,20 +23,13 @@ import { followSource } from "./follow-sources";
 import { CARD_PITCH, STRIP_REACH, mediasugScroll } from "./recommend-impressions";
 import { doRecommendUsers, idText, page, version } from "./recommend-requests";
 import { callHost } from "../core/host-call";
+import { currentAuthor, currentPageType } from "../core/current-page";
 
 export { doRecommendUsers, recommendUsersError, resetRecommendations } from "./recommend-requests";
 
 const SCROLL_LIMIT = 150;
 
 // ---- reading the page ----
-
-function pageType(): string {
-  return asText(asRecord(page().article).type);
-}
-
-function authorOf(): Rec {
-  return asRecord(page().author);
-}
 
 function wendaRecord(): Rec {
   return asRecord(page().wenda_extra);
@@ -198,7 +191,7 @@ function onSugstate(value: string | null): void {
     }
     const bridge = window.VosselJSBridge;
     if (bridge && typeof bridge.on === "function") bridge.on("webviewScrollEvent", onWebviewScroll);
-    const row = SOURCES[pageType()];
+    const row = SOURCES[currentPageType()];
     if (row) send_umeng_event("follow_card", "show", { value: row.groupId(), extra: { source: row.source } });
   } else {
     stopPageScroll();
@@ -323,8 +316,8 @@ export function mediasugCardClickHandler(event?: Event, card?: Element): void {
   // the follow button has its own action
   if (event && closestMatch(event.target as Element, ".ms-subs", card)) return;
   const uid = attr(card, "it-is-user-id") || "";
-  const type = pageType();
-  const authorId = authorOf().userId;
+  const type = currentPageType();
+  const authorId = currentAuthor().userId;
   const link = profileLinkOf(type, uid, authorId);
   if (!link) return;
   send_umeng_event(link.event[0], link.event[1], link.event[2]);
@@ -353,7 +346,7 @@ function sendCardFollowEvent(
   source: unknown,
 ): void {
   const name = following ? "rt_unfollow" : "rt_follow";
-  const authorId = authorOf().userId;
+  const authorId = currentAuthor().userId;
   if (type === "wenda") {
     const wenda = wendaRecord();
     const params: Rec = {};
@@ -384,7 +377,7 @@ function sendCardFollowEvent(
       log_pb: from.log_pb,
       server_source: source,
     };
-    const media = __FORUM__ ? authorOf().mediaId : mediaId;
+    const media = __FORUM__ ? currentAuthor().mediaId : mediaId;
     if (media !== undefined && media !== null && media !== "") params.media_id = media;
     sendUmengEventV3(name, params, false);
     return;
@@ -410,7 +403,7 @@ export function mediasugFollowAction(_event?: Event, button?: Element): void {
   const uid = attr(card, "it-is-user-id") || "";
   const mediaId = attr(card, "it-is-media-id") || "";
   const reason = attr(button, "reason");
-  const type = pageType();
+  const type = currentPageType();
   const source = followSource[type + "_sug"];
   const order = Number(attr(card, "data-index"));
   button.setAttribute("disabled", "");
@@ -424,7 +417,7 @@ export function mediasugFollowAction(_event?: Event, button?: Element): void {
       if (type === "pgc" && !version("6.4.2")) {
         send_umeng_event("detail", wasFollowing ? "sub_rec_unsubscribe" : "sub_rec_subscribe", {
           value: uid,
-          extra: { source: "article_detail", profile_user_id: authorOf().userId },
+          extra: { source: "article_detail", profile_user_id: currentAuthor().userId },
         });
       }
       if (wasFollowing) button.removeAttribute("isfollowing");
@@ -464,7 +457,7 @@ export function applyCardFollow(id: unknown, status: unknown): boolean {
 /** Updates the author's cached list (fetching one when none is cached). */
 export function updateCachedFollow(id: unknown, following: boolean): void {
   doRecommendUsers(
-    authorOf().userId,
+    currentAuthor().userId,
     (list: unknown) => {
       for (const user of asList(list))
         if (isRecord(user) && sameId(user.user_id, id)) user.is_following = following;

@@ -2,9 +2,10 @@
 // for the server's loosely typed fields, and the small markup helpers.
 import { followable } from "../core/address";
 import { EMPTY, html, type Markup } from "../core/html";
-import { asNumber, asText, isRecord, parseJSON, type Rec } from "../core/read";
+import { asNumber, isRecord, parseJSON, type Rec } from "../core/read";
 import type { PageModel } from "../core/types";
 import { send_umeng_event } from "../telemetry/host-requests";
+import { statisticsOf } from "../core/current-page";
 
 /** The record every event of one card carries: the article's group id and the card's identity. */
 export type CardEventRecord = {
@@ -12,21 +13,8 @@ export type CardEventRecord = {
   extra: Rec;
 };
 
-export function currentPage(): PageModel | undefined {
-  const page = window.Page;
-  return isRecord(page) ? page : undefined;
-}
-
-export function pageType(page: PageModel | undefined): string {
-  return page && isRecord(page.article) ? asText(page.article.type) : "";
-}
-
-function statistics(page: PageModel | undefined): Rec {
-  return page && isRecord(page.statistics) ? page.statistics : {};
-}
-
 export function cardEventRecord(card: Rec, page: PageModel | undefined): CardEventRecord {
-  const stats = statistics(page);
+  const stats = statisticsOf(page);
   return {
     value: stats.group_id,
     extra: { item_id: stats.item_id, card_type: card.type, card_id: card.id },

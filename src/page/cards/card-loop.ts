@@ -11,7 +11,6 @@ import {
   copyRecord,
   elementOf,
   keepForQuit,
-  pageType,
   sendCardEvent,
   stopTap,
   type CardEventRecord,
@@ -21,6 +20,7 @@ import { bindFictionTaps, fiction, startSaleTime } from "./fiction-card";
 import { afterPostPlaced, bindPostTaps, preparePost, weivossel } from "./short-post-card";
 import { bindStockTaps, parseStocks, shownStocks, stock } from "./stock-card";
 import { templateOf } from "./templates";
+import { pageTypeOf } from "../core/current-page";
 
 /** What the loop tells the caller: whether a card took the Q&A footer's place. */
 export interface LoopState {
@@ -39,7 +39,7 @@ function flag(value: unknown): boolean {
 
 /** A novel page the reader may not read shows no novel cards. */
 function novelLocked(page: PageModel | undefined): boolean {
-  if (!page || pageType(page) !== "pgc" || !isRecord(page.novel_data)) return false;
+  if (!page || pageTypeOf(page) !== "pgc" || !isRecord(page.novel_data)) return false;
   return hasOwn(page.novel_data, "can_read") && !flag(page.novel_data.can_read);
 }
 
@@ -112,7 +112,7 @@ function renderCard(input: unknown, page: PageModel | undefined, state: LoopStat
   bindButtons(root, prepared, record);
   bindTypeTaps(type, root, record);
   keepForQuit(root);
-  if (pageType(page) === "wenda") {
+  if (pageTypeOf(page) === "wenda") {
     state.showWendaFooter = false;
     footer.appendChild(root);
   } else {

@@ -12,8 +12,9 @@ import { AndroidImageProcessor } from "../body/image-processor";
 import { sendUmengWhenTargetShown } from "../telemetry/exposure";
 import { send_umeng_event, sendUmengEventV3 } from "../telemetry/host-requests";
 import { renderCards, type LoopState } from "./card-loop";
-import { copyRecord, currentPage, elementOf, keepForQuit, pageType, recordOf } from "./card-kit";
+import { copyRecord, elementOf, keepForQuit, recordOf } from "./card-kit";
 import { contextHook } from "./context-hooks";
+import { authorOf, currentPage, pageTypeOf, statisticsOf } from "../core/current-page";
 
 /** Fields that only count as present when they are records (or JSON text of one). */
 const RECORD_FIELDS = ["wenda_context", "wenda_recommend", "red_pack", "car_image_info"];
@@ -41,21 +42,13 @@ function wendaExtra(page: PageModel | undefined): Rec {
   return page ? asRecord(page.wenda_extra) : {};
 }
 
-function author(page: PageModel | undefined): Rec {
-  return page && isRecord(page.author) ? page.author : {};
-}
-
-function statistics(page: PageModel | undefined): Rec {
-  return page && isRecord(page.statistics) ? page.statistics : {};
-}
-
 /** On a Q&A answer of the partner account, the partner's card stands in for every other card. */
 function isCooperatingUser(page: PageModel | undefined): boolean {
   const extra = wendaExtra(page);
   const partner = recordOf(extra.mis_coop_user);
   if (!partner) return false;
   const uid = partner.uid;
-  return uid !== undefined && uid === author(page).userId;
+  return uid !== undefined && uid === authorOf(page).userId;
 }
 
 function callHook(name: "processWendaFooter" | "processScoreCard" | "wendaCooperateCard"): void {
@@ -64,7 +57,7 @@ function callHook(name: "processWendaFooter" | "processScoreCard" | "wendaCooper
 }
 
 function cardsStep(context: Rec, page: PageModel | undefined): void {
-  const wenda = pageType(page) === "wenda";
+  const wenda = pageTypeOf(page) === "wenda";
   if (wenda && isCooperatingUser(page)) {
     callHook("wendaCooperateCard");
     return;
@@ -77,7 +70,7 @@ function cardsStep(context: Rec, page: PageModel | undefined): void {
   }
   if (wenda) {
     callHook("processWendaFooter");
-  } else if (pageType(page) === "pgc" && page && !page.novel_data) {
+  } else if (pageTypeOf(page) === "pgc" && page && !page.novel_data) {
     const settings = isRecord(page.h5_settings) ? page.h5_settings : {};
     if (settings.score_card_style) callHook("processScoreCard");
   }
@@ -94,8 +87,8 @@ function landingStep(context: Rec, page: PageModel | undefined): void {
   if (!paragraph) return;
   body.appendChild(paragraph);
   on(paragraph, "click", null, () => {
-    const mediaId = author(page).mediaId;
-    const itemId = statistics(page).item_id;
+    const mediaId = authorOf(page).mediaId;
+    const itemId = statisticsOf(page).item_id;
     send_umeng_event("detail", "click_landingpage", { value: mediaId, extra: { item_id: itemId } });
     sendUmengEventV3(
       "detail_click_landingpage",
@@ -127,7 +120,7 @@ function redPackStep(context: Rec, page: PageModel | undefined): void {
   who.hasRedPack = hasRedPack;
   who.isFirstPack = flag(pack.is_first_pack);
   if (!hasRedPack) return;
-  const wenda = pageType(page) === "wenda";
+  const wenda = pageTypeOf(page) === "wenda";
   if (!wenda || client.isQuorbelVersionNoLessThan(RED_PACK_VERSION)) {
     addClass($$(".author-function-buttons"), "redpack-button-just-word", "follow-button-large");
   }

@@ -1,7 +1,7 @@
 // The novel card's bookshelf button: adds the novel to the reader's shelf or takes it off, then
 // tells the host and the event log. One request per card at a time.
 import { setAttr } from "../core/dom";
-import { asNumber, asRecord, type Rec } from "../core/read";
+import { asNumber, type Rec } from "../core/read";
 import { send_umeng_event, sendUmengEventV3JSON } from "../telemetry/host-requests";
 import { settings } from "../../settings";
 import {
@@ -15,12 +15,9 @@ import {
   queryText,
   serverGet,
 } from "./card-requests";
+import { currentStatistics } from "../core/current-page";
 
 export const SHELF_PATH = "/concern/v1/commit/";
-
-function statistics(): Rec {
-  return asRecord(asRecord(window.Page).statistics);
-}
 
 function shelfChanged(card: Rec, button: Element, onShelf: boolean): void {
   card.is_concerned = onShelf;
@@ -29,7 +26,7 @@ function shelfChanged(card: Rec, button: Element, onShelf: boolean): void {
   const status = onShelf ? 1 : 0;
   callHost("page_state_change", { type: "concern_action", id: card.concern_id, status });
   callHost("page_state_change", { type: "forum_action", id: card.forum_id, status });
-  const stats = statistics();
+  const stats = currentStatistics();
   send_umeng_event(onShelf ? "concern_novel" : "unconcern_novel", "detail", {
     value: stats.group_id,
     extra: { item_id: stats.item_id, novel_id: card.id },

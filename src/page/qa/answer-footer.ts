@@ -9,10 +9,8 @@ import { strategyHas } from "./answer-page";
 import { sendAnswerDetailEvent } from "./statistics";
 import { bottomAnswerButton, bottomAuthorCard, partnerCard } from "./templates";
 import {
-  authorOf,
   hasTitleBlock,
   isLiteApp,
-  page,
   partnerLink,
   readRecord,
   SOURCES,
@@ -20,6 +18,7 @@ import {
   wendaRecord,
   writeAnswerLink,
 } from "./record";
+import { currentAuthor, currentPage } from "../core/current-page";
 
 /** Appends the markup to the footer (which then lets its content overflow) and returns its element. */
 export function appendToFooter(footer: HTMLElement, markup: Markup): Element | null {
@@ -42,7 +41,7 @@ function articleHeight(): number {
 }
 
 function showsAuthorCard(record: Record<string, unknown>, height: number): boolean {
-  const author = authorOf();
+  const author = currentAuthor();
   return (
     author.isAuthorSelf !== true &&
     author.followState !== "following" &&
@@ -68,7 +67,7 @@ function addAnswerButton(footer: HTMLElement, record: Record<string, unknown>): 
 /** The bottom author card or, failing that, the bottom write-answer button; at most one per article. */
 export function processWendaFooter(): void {
   const record = wendaRecord();
-  const model = page();
+  const model = currentPage();
   if (!record || !model || !hasTitleBlock(record)) return;
   const footer = footerElement();
   if (!footer) return;
@@ -87,7 +86,7 @@ export function processWendaFooter(): void {
 /** The partner's card on a cooperating partner's answer, in place of every other card. */
 export function wendaCooperateCard(): void {
   const record = wendaRecord();
-  const model = page();
+  const model = currentPage();
   if (!record || !model || !isRecord(model.author)) return;
   const partner = readRecord(record.mis_coop_user) || {};
   const author = model.author;

@@ -18,14 +18,13 @@ import {
   callHost,
   inWebView,
   isLiteApp,
-  page,
-  pageType,
   readRecord,
   SOURCES,
   step,
   versionOf,
   wendaRecord,
 } from "./record";
+import { currentPage, currentPageType } from "../core/current-page";
 
 function setDisplay(set: ElementSet | string, display: string): void {
   const list = typeof set === "string" ? $$(set) : toList(set);
@@ -51,13 +50,13 @@ function applyAuthorship(wc: Rec): void {
     hide(".follow-button");
     hide(".author-function-buttons");
     show(".wenda-info", "block");
-  } else if (pageType() === "wenda" && isLiteApp()) {
+  } else if (currentPageType() === "wenda" && isLiteApp()) {
     hide(".follow-button");
     hide(".author-function-buttons");
     hide(".wenda-info");
   } else {
     // the host may have asked for no follow button at all: a context does not bring it back
-    const model = page();
+    const model = currentPage();
     if (!(model && model.hideFollowButton === true)) {
       show(".author-function-buttons", "block");
       show(".follow-button");
@@ -73,7 +72,7 @@ function footerControls(wc: Rec, record: Rec): void {
   // the dislike control itself, not the report link that may have turned into one
   const dislike = $$("div.dislike-and-report", footer);
   if (wc.is_author) {
-    const model = page();
+    const model = currentPage();
     if (model && isRecord(model.author)) model.author.isAuthorSelf = true;
     const target = followable(wc.edit_answer_schema);
     for (const link of edit) {
@@ -210,7 +209,7 @@ function followState(wc: Rec): void {
 
 function modelFollowState(wc: Rec): void {
   if (!hasOwn(wc, "is_following")) return;
-  const model = page();
+  const model = currentPage();
   if (model && isRecord(model.author)) model.author.followState = wc.is_following ? "following" : "";
 }
 
@@ -220,9 +219,9 @@ function statisticsExtras(wc: Rec, record: Rec | undefined): void {
   const extras = parseJSONRecord(wc.gd_ext_json);
   if (record) record.gd_ext_json = extras;
   const category = asText(extras.category_name);
-  const model = page();
+  const model = currentPage();
   // the lite app's author link goes nowhere and stays so
-  if (!category || pageType() !== "wenda" || !model || !isRecord(model.author) || isLiteApp()) return;
+  if (!category || currentPageType() !== "wenda" || !model || !isRecord(model.author) || isLiteApp()) return;
   const author = model.author;
   const state = articleState();
   let link = asText(author.link);

@@ -7,37 +7,22 @@
 import { followable, isWebAddress } from "../core/address";
 import { reportError } from "../core/dom";
 import { encodeComponent, urlAddQueryParams } from "../core/format";
-import { asNumber, asText, isRecord, parseJSON, parseJSONRecord, type Rec } from "../core/read";
+import { asNumber, isRecord, parseJSON, parseJSONRecord, type Rec } from "../core/read";
 import { onArticleQuit } from "../core/scope";
-import type { Author, PageModel } from "../core/types";
 import { callHostForRecord } from "../core/host-call";
+import { currentPage } from "../core/current-page";
 
 /** A bridge call; the answer arrives as a record and a failing handler is reported, never thrown. */
 export const callHost = callHostForRecord;
 
-export function page(): PageModel | undefined {
-  const p = window.Page;
-  return isRecord(p) ? p : undefined;
-}
-
-export function pageType(): string {
-  const p = page();
-  return p && isRecord(p.article) ? asText(p.article.type) : "";
-}
-
 /** The Q&A record of the page shown, or undefined on any other page. */
 export function wendaRecord(): Rec | undefined {
-  const p = page();
+  const p = currentPage();
   return p && isRecord(p.wenda_extra) ? p.wenda_extra : undefined;
 }
 
-export function authorOf(): Author {
-  const p = page();
-  return p && isRecord(p.author) ? p.author : {};
-}
-
 export function isLiteApp(): boolean {
-  const p = page();
+  const p = currentPage();
   return !!p && isRecord(p.h5_settings) && !!p.h5_settings.is_liteapp;
 }
 

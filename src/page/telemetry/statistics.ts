@@ -7,20 +7,13 @@ import type { PageModel } from "../core/types";
 import { boxOf, drainExposureQueue, viewportHeight } from "./exposure";
 import { send_umeng_event } from "./host-requests";
 import { callHost } from "../core/host-call";
+import { currentPageType, currentStatistics } from "../core/current-page";
 
 // ---- reading the page ----
 
 function page(): PageModel | Rec {
   const p = window.Page;
   return isRecord(p) ? p : {};
-}
-
-function pageType(): string {
-  return asText(asRecord(page().article).type);
-}
-
-function statisticsOf(): Rec {
-  return asRecord(page().statistics);
 }
 
 /** Host ids compare by value: a number equals its decimal text; anything else matches nothing. */
@@ -103,20 +96,20 @@ export function bindStatisticsEvents(): void {
 
 function pgcLinkTap(): void {
   const p = page();
-  const type = pageType();
+  const type = currentPageType();
   if (type === "forum") {
     send_umeng_event("talk_detail", "click_ugc_header", p.forumStatisticsParams);
   } else if (type === "pgc") {
     send_umeng_event("detail", "click_pgc_header", {
       value: asRecord(p.author).mediaId,
-      extra: { item_id: statisticsOf().item_id },
+      extra: { item_id: currentStatistics().item_id },
     });
   }
 }
 
 function serialTap(label: string): Tap {
   return () => {
-    const stats = statisticsOf();
+    const stats = currentStatistics();
     send_umeng_event("detail", label, { value: stats.group_id, extra: { item_id: stats.item_id } });
   };
 }
@@ -206,7 +199,7 @@ export function matchesArticle(id: unknown): boolean {
   const p = page();
   if (isRecord(p.forum_extra) && sameId(p.forum_extra.thread_id, id)) return true;
   if (isRecord(p.wenda_extra) && sameId(p.wenda_extra.ansid, id)) return true;
-  return sameId(statisticsOf().group_id, id);
+  return sameId(currentStatistics().group_id, id);
 }
 
 export type PageStateHandler = (payload: Rec) => void;

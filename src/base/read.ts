@@ -43,11 +43,15 @@ export function parseJSON(text: string): unknown {
   }
 }
 
+/** A record given as a record or as JSON text of one; undefined otherwise. */
+export function readRecord(value: unknown): Rec | undefined {
+  const parsed = typeof value === "string" ? parseJSON(value) : value;
+  return isRecord(parsed) ? parsed : undefined;
+}
+
 /** A record given as a record or as JSON text of one; an empty record otherwise. */
 export function parseJSONRecord(value: unknown): Rec {
-  if (isRecord(value)) return value;
-  if (typeof value === "string") return asRecord(parseJSON(value));
-  return {};
+  return readRecord(value) || {};
 }
 
 export function hasOwn(record: object, key: string): boolean {

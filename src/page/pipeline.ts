@@ -3,7 +3,7 @@
 import { client } from "./core/client";
 import { $, $$, addClass, deepEqual, deepMerge, off, removeClass, reportError } from "./core/dom";
 import { isMarkup, raw, type Markup } from "./core/html";
-import { asNumber, asRecord, isRecord, parseJSON, type Rec } from "./core/read";
+import { asNumber, asRecord, isRecord, readRecord, type Rec } from "./core/read";
 import { articleScroll, disposeArticle, offDocumentScroll } from "./core/scope";
 import {
   AndroidImageProcessor,
@@ -257,17 +257,12 @@ export function setContent(markup?: unknown): void {
 }
 
 /** Reads an argument that may come as JSON text; `undefined` for one that cannot be used. */
-function extrasArgument(value: unknown): Rec | undefined {
-  const parsed = typeof value === "string" ? parseJSON(value) : value;
-  return isRecord(parsed) ? parsed : undefined;
-}
-
 function updateStore(args: unknown[]): boolean {
   if (args.length === 0 || args[0] === undefined) {
     window.globalExtras = window as unknown as Rec;
     return true;
   }
-  const extras = extrasArgument(args[0]);
+  const extras = readRecord(args[0]);
   if (!extras) return false;
   if (isRecord(extras.h5_extra)) {
     window.globalExtras = extras;
@@ -357,7 +352,7 @@ export function setExtra(...args: unknown[]): void {
 /** Embedded context from the host: rendered at once while the gate is open, else parked. */
 export function insertDiv(context?: unknown): void {
   mark("start_insert_div");
-  const record = extrasArgument(context);
+  const record = readRecord(context);
   // something that is no context at all renders nothing and must not displace a real one
   if (!record) return;
   if (window.canSetContext) {

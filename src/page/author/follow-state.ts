@@ -2,7 +2,7 @@
 // 450 ms debounce, a 10 s timeout per request, and the follow events of each page type.
 import { client } from "../core/client";
 import { $, $$, addClass, attr, closestMatch, hasClass, removeClass, setAttr } from "../core/dom";
-import { asText, hasOwn, isRecord, parseJSON, parseJSONRecord, type Rec } from "../core/read";
+import { asText, hasOwn, isRecord, parseJSONRecord, readRecord, type Rec } from "../core/read";
 import { articleTimeout, onArticleQuit } from "../core/scope";
 import { sendUmengEventV3, send_umeng_event } from "../telemetry/host-requests";
 import { followSource } from "./follow-sources";
@@ -152,11 +152,6 @@ export function change_following_state(
 
 // ---- requests to the host ----
 
-function answerRecord(answer: unknown): Rec | undefined {
-  const value = typeof answer === "string" ? parseJSON(answer) : answer;
-  return isRecord(value) ? value : undefined;
-}
-
 function isDone(answer: Rec | undefined): boolean {
   return !!answer && (answer.code === 1 || answer.code === "1");
 }
@@ -181,7 +176,7 @@ export function doFollowUser(
   callHost("user_follow_action", params, (raw) => {
     cancelTimer();
     if (articleToken !== article) return;
-    const answer = answerRecord(raw);
+    const answer = readRecord(raw);
     change_following_state(isDone(answer) ? !!answer!.status : was, true);
   });
 }
@@ -206,7 +201,7 @@ export function doFollowMedia(
   callHost(was ? "do_media_unlike" : "do_media_like", params, (raw) => {
     cancelTimer();
     if (articleToken !== article) return;
-    if (isDone(answerRecord(raw))) {
+    if (isDone(readRecord(raw))) {
       change_following_state(!was, true, (now) => sendPublisherFollowEvent(now, userId, mediaId));
     } else {
       change_following_state(was, true);

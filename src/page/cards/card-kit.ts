@@ -2,7 +2,7 @@
 // for the server's loosely typed fields, and the small markup helpers.
 import { followable } from "../core/address";
 import { EMPTY, html, type Markup } from "../core/html";
-import { asNumber, isRecord, parseJSON, type Rec } from "../core/read";
+import { asNumber, type Rec } from "../core/read";
 import type { PageModel } from "../core/types";
 import { send_umeng_event } from "../telemetry/host-requests";
 import { statisticsOf } from "../core/current-page";
@@ -31,15 +31,6 @@ export function isCode(value: unknown, code: number): boolean {
 }
 
 /** A record given as a record or as JSON text of one; undefined for anything else. */
-export function recordOf(value: unknown): Rec | undefined {
-  if (isRecord(value)) return value;
-  if (typeof value === "string") {
-    const parsed = parseJSON(value);
-    return isRecord(parsed) ? parsed : undefined;
-  }
-  return undefined;
-}
-
 /** A shallow copy, so that what a render adds never reaches the record it was given. */
 export function copyRecord(record: Rec): Rec {
   const out: Rec = {};

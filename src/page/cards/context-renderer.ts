@@ -6,13 +6,22 @@ import { client } from "../core/client";
 import { $, $$, addClass, on, reportError } from "../core/dom";
 import { encodeComponent } from "../core/format";
 import { html } from "../core/html";
-import { asNumber, asRecord, asText, hasOwn, isRecord, parseJSONRecord, type Rec } from "../core/read";
+import {
+  asNumber,
+  asRecord,
+  asText,
+  hasOwn,
+  isRecord,
+  parseJSONRecord,
+  readRecord,
+  type Rec,
+} from "../core/read";
 import type { PageModel } from "../core/types";
 import { AndroidImageProcessor } from "../body/image-processor";
 import { sendUmengWhenTargetShown } from "../telemetry/exposure";
 import { send_umeng_event, sendUmengEventV3 } from "../telemetry/host-requests";
 import { renderCards, type LoopState } from "./card-loop";
-import { copyRecord, elementOf, keepForQuit, recordOf } from "./card-kit";
+import { copyRecord, elementOf, keepForQuit } from "./card-kit";
 import { contextHook } from "./context-hooks";
 import { authorOf, currentPage, pageTypeOf, statisticsOf } from "../core/current-page";
 
@@ -27,7 +36,7 @@ export function readContext(context: Rec): Rec {
   const out = copyRecord(context);
   for (const key of RECORD_FIELDS) {
     if (!hasOwn(out, key)) continue;
-    const record = recordOf(out[key]);
+    const record = readRecord(out[key]);
     if (record) out[key] = record;
     else delete out[key];
   }
@@ -45,7 +54,7 @@ function wendaExtra(page: PageModel | undefined): Rec {
 /** On a Q&A answer of the partner account, the partner's card stands in for every other card. */
 function isCooperatingUser(page: PageModel | undefined): boolean {
   const extra = wendaExtra(page);
-  const partner = recordOf(extra.mis_coop_user);
+  const partner = readRecord(extra.mis_coop_user);
   if (!partner) return false;
   const uid = partner.uid;
   return uid !== undefined && uid === authorOf(page).userId;

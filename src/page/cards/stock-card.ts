@@ -5,14 +5,13 @@ import { attr, closestMatch, on } from "../core/dom";
 import { encodeComponent } from "../core/format";
 import { EMPTY, html, type Markup } from "../core/html";
 import { navigate } from "../core/navigate";
-import { asList, asRecord, asText, hasOwn, isRecord, parseJSON, type Rec } from "../core/read";
+import { asList, asRecord, asText, hasOwn, isRecord, parseJSON, readRecord, type Rec } from "../core/read";
 import { settings } from "../../settings";
 import {
   classes,
   copyRecord,
   hrefOf,
   isCode,
-  recordOf,
   sendCardEvent,
   stopTap,
   type CardEventRecord,
@@ -44,7 +43,7 @@ function keysOf(value: unknown): unknown[] {
 
 /** The stocks the card names, in the order of its key list; entries that do not parse are left out. */
 export function parseStocks(card: Rec): Rec[] {
-  const entries = recordOf(card.stocks);
+  const entries = readRecord(card.stocks);
   if (!entries) return [];
   const parsed: Rec[] = [];
   for (const key of keysOf(card.keyphrase_stock)) {
@@ -52,7 +51,7 @@ export function parseStocks(card: Rec): Rec[] {
     if (!name || !hasOwn(entries, name)) continue;
     const entry = entries[name];
     if (!entry) continue;
-    const stock = recordOf(entry);
+    const stock = readRecord(entry);
     // a copy: the quote address added later must not reach the context
     if (stock) parsed.push(copyRecord(stock));
   }

@@ -2,7 +2,7 @@
 // write-answer button on long answers, or, on a cooperating partner's answer, the partner's card.
 import { $ } from "../core/dom";
 import type { Markup } from "../core/html";
-import { asText, isRecord } from "../core/read";
+import { asText, isRecord, readRecord } from "../core/read";
 import { articleOn } from "../core/scope";
 import { boxOf, send_exposure_event_once, viewportHeight } from "../telemetry/exposure";
 import { strategyHas } from "./answer-page";
@@ -12,7 +12,6 @@ import {
   hasTitleBlock,
   isLiteApp,
   partnerLink,
-  readRecord,
   SOURCES,
   strategyEntry,
   wendaRecord,

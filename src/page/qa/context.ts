@@ -5,7 +5,7 @@
 import { followable } from "../core/address";
 import { $, $$, addClass, off, removeClass, toList, type ElementSet } from "../core/dom";
 import { encodeComponent, formatCount, urlAddQueryParams } from "../core/format";
-import { asNumber, asText, hasOwn, isRecord, parseJSONRecord, type Rec } from "../core/read";
+import { asNumber, asText, hasOwn, isRecord, parseJSONRecord, readRecord, type Rec } from "../core/read";
 import { articleOn, articleTimeout } from "../core/scope";
 import { change_following_state } from "../author/follow-state";
 import { boxOf, wendaCacheRemove } from "../telemetry/exposure";
@@ -18,7 +18,6 @@ import {
   callHost,
   inWebView,
   isLiteApp,
-  readRecord,
   SOURCES,
   step,
   versionOf,

@@ -7,7 +7,7 @@
 import { followable, isWebAddress } from "../core/address";
 import { reportError } from "../core/dom";
 import { encodeComponent, urlAddQueryParams } from "../core/format";
-import { asNumber, isRecord, parseJSON, parseJSONRecord, type Rec } from "../core/read";
+import { asNumber, isRecord, parseJSONRecord, readRecord, type Rec } from "../core/read";
 import { onArticleQuit } from "../core/scope";
 import { callHostForRecord } from "../core/host-call";
 import { currentPage } from "../core/current-page";
@@ -40,15 +40,6 @@ export function hasTitleBlock(record: Rec | undefined): boolean {
 }
 
 /** A record the host may send as a record or as JSON text of one; undefined for anything else. */
-export function readRecord(value: unknown): Rec | undefined {
-  if (isRecord(value)) return value;
-  if (typeof value === "string") {
-    const parsed = parseJSON(value);
-    return isRecord(parsed) ? parsed : undefined;
-  }
-  return undefined;
-}
-
 /** One entry of the write-answer strategy ("show_top", "show_default", "show_bottom"). */
 export function strategyEntry(record: Rec, key: string): Rec | undefined {
   const strategy = parseJSONRecord(record.show_post_answer_strategy);

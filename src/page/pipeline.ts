@@ -1,7 +1,7 @@
 // The render pipeline: the host's entry points turn extras and markup into the page, rebuild what
 // changed, gate embedded context, and take everything down again when the article is left.
 import { client } from "./core/client";
-import { $, $$, addClass, deepEqual, deepMerge, off, removeClass, reportError } from "./core/dom";
+import { $, $$, addClass, deepEqual, deepMerge, off, removeClass } from "./core/dom";
 import { isMarkup, raw, type Markup } from "./core/html";
 import { asNumber, asRecord, isRecord, readRecord, type Rec } from "./core/read";
 import { articleScroll, disposeArticle, offDocumentScroll } from "./core/scope";
@@ -30,6 +30,7 @@ import { bodyAndViewport } from "./body/geometry";
 import { buildPage } from "./core/page-model";
 import type { PageModel } from "./core/types";
 import { callHostForRecord } from "./core/host-call";
+import { step } from "./core/guard";
 
 const FONT_KEYS = ["s", "m", "l", "xl"];
 const FONT_CLASSES = ["font_s", "font_m", "font_l", "font_xl"];
@@ -42,15 +43,6 @@ let bodyTypeClass = "";
 
 function now(): number {
   return new Date().getTime();
-}
-
-/** Runs one step; a failing step is reported and does not stop the steps after it. */
-function step(fn: () => void): void {
-  try {
-    fn();
-  } catch (err) {
-    reportError(err);
-  }
 }
 
 /** A timing mark, when the performance log is there. */

@@ -24,6 +24,7 @@ import { renderCards, type LoopState } from "./card-loop";
 import { copyRecord, elementOf, keepForQuit } from "./card-kit";
 import { contextHook } from "./context-hooks";
 import { authorOf, currentPage, pageTypeOf, statisticsOf } from "../core/current-page";
+import { step } from "../core/guard";
 
 /** Fields that only count as present when they are records (or JSON text of one). */
 const RECORD_FIELDS = ["wenda_context", "wenda_recommend", "red_pack", "car_image_info"];
@@ -179,14 +180,6 @@ function imageProcessor(): CaptionTaker {
 function carStep(context: Rec): void {
   if (!isRecord(context.car_image_info)) return;
   imageProcessor().addAutoScript(carCaptions(context.car_image_info));
-}
-
-function step(run: () => void): void {
-  try {
-    run();
-  } catch (err) {
-    reportError(err);
-  }
 }
 
 /** Places the parts of one context record into the page; each part on its own. */

@@ -20,3 +20,12 @@ export function guard<A extends any[], R>(
     }
   };
 }
+
+/** Runs one step of a longer sequence: a failing step is reported and the steps after it still run. */
+export function step(fn: () => void): void {
+  try {
+    fn();
+  } catch (err) {
+    reportError(err);
+  }
+}

@@ -2,7 +2,7 @@
 // write-answer button on long answers, or, on a cooperating partner's answer, the partner's card.
 import { $ } from "../core/dom";
 import type { Markup } from "../core/html";
-import { asText, isRecord, readRecord } from "../core/read";
+import { asText, isRecord, parseJSONRecord } from "../core/read";
 import { articleOn } from "../core/scope";
 import { boxOf, send_exposure_event_once, viewportHeight } from "../telemetry/exposure";
 import { strategyHas } from "./answer-page";
@@ -87,7 +87,7 @@ export function wendaCooperateCard(): void {
   const record = wendaRecord();
   const model = currentPage();
   if (!record || !model || !isRecord(model.author)) return;
-  const partner = readRecord(record.mis_coop_user) || {};
+  const partner = parseJSONRecord(record.mis_coop_user);
   const author = model.author;
   author.cooperate_text = partner.profile;
   author.cooperate_link = partnerLink(partner.link);

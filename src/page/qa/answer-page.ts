@@ -18,12 +18,12 @@ import {
   isCurrent,
   isLiteApp,
   SOURCES,
-  step,
   strategyEntry,
   versionOf,
   wendaRecord,
   writeAnswerLink,
 } from "./record";
+import { step } from "../core/guard";
 
 function present(record: Rec, key: string): boolean {
   return hasOwn(record, key) && record[key] !== undefined && record[key] !== null;

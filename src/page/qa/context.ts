@@ -13,17 +13,9 @@ import { send_umeng_event } from "../telemetry/host-requests";
 import { appendToFooter } from "./answer-footer";
 import { channelEventFields } from "./statistics";
 import { promotionCard } from "./templates";
-import {
-  articleState,
-  callHost,
-  inWebView,
-  isLiteApp,
-  SOURCES,
-  step,
-  versionOf,
-  wendaRecord,
-} from "./record";
+import { articleState, callHost, inWebView, isLiteApp, SOURCES, versionOf, wendaRecord } from "./record";
 import { currentPage, currentPageType } from "../core/current-page";
+import { step } from "../core/guard";
 
 function setDisplay(set: ElementSet | string, display: string): void {
   const list = typeof set === "string" ? $$(set) : toList(set);
@@ -321,7 +313,7 @@ export function reportPositions(): void {
 
 /** Applies the Q&A part of a context; runs for every context on every page type. */
 export function wendaContextRender(context?: unknown): void {
-  const record = readRecord(context) || {};
+  const record = parseJSONRecord(context);
   const wc = readRecord(record.wenda_context);
   if (wc) applyWendaContext(wc);
   const recommend = readRecord(record.wenda_recommend);

@@ -5,7 +5,6 @@
 // so it is read and written here also where the host's documents speak of the global `wenda_extra`:
 // a shell global left over from an earlier article can never stand in for the current one.
 import { followable, isWebAddress } from "../core/address";
-import { reportError } from "../core/dom";
 import { encodeComponent, urlAddQueryParams } from "../core/format";
 import { asNumber, isRecord, parseJSONRecord, readRecord, type Rec } from "../core/read";
 import { onArticleQuit } from "../core/scope";
@@ -78,15 +77,6 @@ export function partnerLink(value: unknown): string {
 }
 
 // ---- talking to the host ----
-
-/** Runs one step of a longer sequence: a failing step is reported and the next still runs. */
-export function step(fn: () => void): void {
-  try {
-    fn();
-  } catch (err) {
-    reportError(err);
-  }
-}
 
 // ---- what one article keeps ----
 

@@ -248,7 +248,6 @@ export function setContent(markup?: unknown): void {
   window.globalContent = inner ? inner : markup;
 }
 
-/** Reads an argument that may come as JSON text; `undefined` for one that cannot be used. */
 function updateStore(args: unknown[]): boolean {
   if (args.length === 0 || args[0] === undefined) {
     window.globalExtras = window as unknown as Rec;

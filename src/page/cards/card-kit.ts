@@ -30,7 +30,6 @@ export function isCode(value: unknown, code: number): boolean {
   return (typeof value === "number" || typeof value === "string") && asNumber(value) === code;
 }
 
-/** A record given as a record or as JSON text of one; undefined for anything else. */
 /** A shallow copy, so that what a render adds never reaches the record it was given. */
 export function copyRecord(record: Rec): Rec {
   const out: Rec = {};

@@ -38,7 +38,6 @@ export function hasTitleBlock(record: Rec | undefined): boolean {
   return !(version >= 3 && record && asNumber(record.showMode) === 1);
 }
 
-/** A record the host may send as a record or as JSON text of one; undefined for anything else. */
 /** One entry of the write-answer strategy ("show_top", "show_default", "show_bottom"). */
 export function strategyEntry(record: Rec, key: string): Rec | undefined {
   const strategy = parseJSONRecord(record.show_post_answer_strategy);

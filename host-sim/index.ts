@@ -142,10 +142,15 @@ function install(): void {
         link.stopped = true;
         stopNow.call(this);
       };
-      Promise.resolve().then(() => {
+      const recordIfStopped = () => {
         if (link.stopped && !link.cancelled)
           log.navigations.push({ url: href, via: "anchor", t: now(), seq: nextSeq() });
-      });
+      };
+      // A script's click() returns only when every listener has run, so a microtask comes after the
+      // page's handlers. A reader's tap runs the microtasks after each listener, this one included:
+      // it is over only in a later task.
+      if (event.isTrusted) setTimeout(recordIfStopped, 0);
+      else Promise.resolve().then(recordIfStopped);
     },
     true,
   );

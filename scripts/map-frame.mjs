@@ -4,7 +4,7 @@
 // <file> is the script's address or path as the report gives it; its last segments ("shared/js/…",
 // "v55/js/…") pick the map in dist-maps/ (another folder with --maps <dir>). Lines and columns
 // count from 1, as in stack traces.
-import { existsSync, readFileSync } from "node:fs";
+import { existsSync, readFileSync, statSync } from "node:fs";
 import { dirname, join, relative, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 
@@ -69,8 +69,7 @@ export function findMap(file, mapsDir) {
 }
 
 /** The source position of a generated one (1-based line and column), or undefined. */
-export function originalPosition(map, line, column) {
-  const lines = decodeMappings(map.mappings);
+export function originalPosition(map, line, column, lines = decodeMappings(map.mappings)) {
   const segments = lines[line - 1] || [];
   let best;
   for (const s of segments) {
@@ -87,12 +86,25 @@ export function originalPosition(map, line, column) {
   };
 }
 
+/** Decoded maps by file, read again when the file changed: a profile maps thousands of frames. */
+const decoded = new Map();
+
+function loadMap(mapFile) {
+  const mtime = statSync(mapFile).mtimeMs;
+  const known = decoded.get(mapFile);
+  if (known && known.mtime === mtime) return known;
+  const map = JSON.parse(readFileSync(mapFile, "utf8"));
+  const entry = { mtime, map, lines: decodeMappings(map.mappings) };
+  decoded.set(mapFile, entry);
+  return entry;
+}
+
 /** Maps one reported frame; the source comes back as a path from the project root. */
 export function mapFrame(file, line, column, mapsDir = join(root, "dist-maps")) {
   const mapFile = findMap(file, mapsDir);
   if (!mapFile) return undefined;
-  const map = JSON.parse(readFileSync(mapFile, "utf8"));
-  const position = originalPosition(map, Number(line), Number(column));
+  const { map, lines } = loadMap(mapFile);
+  const position = originalPosition(map, Number(line), Number(column), lines);
   if (!position) return undefined;
   const source =
     position.source.charAt(0) === "<"

@@ -58,6 +58,22 @@ export function hasOwn(record: object, key: string): boolean {
   return Object.prototype.hasOwnProperty.call(record, key);
 }
 
+/** Whether a record has any field of its own. */
+export function hasFields(record: object): boolean {
+  for (const key in record) if (hasOwn(record, key)) return true;
+  return false;
+}
+
+/**
+ * The host's common parameters from its answer: a record or its JSON text, holding the parameters
+ * themselves or under `data`; an empty record for anything else.
+ */
+export function commonParamsOf(answer: unknown): Rec {
+  const value = typeof answer === "string" ? parseJSON(answer) : answer;
+  const record = isRecord(value) && value.data !== undefined ? value.data : value;
+  return asRecord(record);
+}
+
 /** String(value), except that a record which cannot become text (a "toString" field) gives "". */
 export function safeString(value: unknown): string {
   try {

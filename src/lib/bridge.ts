@@ -1,7 +1,7 @@
 // The message bridge to the host's native side: a queue the host fetches after a frame signal,
 // callbacks and events the host delivers, every answer echoed as base64 through a second frame.
 import { reportError } from "../base/report";
-import { parseJSON } from "../base/read";
+import { hasFields, hasOwn, isRecord, parseJSON } from "../base/read";
 import { utf8Base64 } from "./base64";
 import { createHiddenFrame } from "../base/hidden-frame";
 
@@ -35,23 +35,6 @@ export interface BridgeInstance {
   bridge: VosselBridge;
   /** Runs the registered handler of an event locally (the facade's trigger). */
   trigger(event: unknown, payload: unknown): void;
-}
-
-function isRecord(value: unknown): value is Rec {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-function hasOwn(record: object, key: string): boolean {
-  return Object.prototype.hasOwnProperty.call(record, key);
-}
-
-function hasFields(record: Rec): boolean {
-  for (const key in record) if (hasOwn(record, key)) return true;
-  return false;
-}
-
-function hiddenFrame(id: string): HTMLIFrameElement {
-  return createHiddenFrame(id, document.documentElement);
 }
 
 /** JSON text of a result; a result that cannot be serialised counts as none. */
@@ -115,8 +98,8 @@ export function shareDefaults(): Rec {
 
 export function createBridge(): BridgeInstance {
   // result frame first, dispatch frame second, both on the root element
-  const resultFrame = hiddenFrame(RESULT_FRAME_ID);
-  const dispatchFrame = hiddenFrame(DISPATCH_FRAME_ID);
+  const resultFrame = createHiddenFrame(RESULT_FRAME_ID, document.documentElement);
+  const dispatchFrame = createHiddenFrame(DISPATCH_FRAME_ID, document.documentElement);
   let queue: CallRecord[] = [];
   let nextId = FIRST_CALLBACK_ID;
   const callbacks: Record<string, Handler> = {};

@@ -2,7 +2,7 @@
 // carries, and the last list per author. The strip and its impressions call down to this module.
 import { client } from "../core/client";
 import { getJSON, type GetJSONResult } from "../core/dom";
-import { asRecord, asText, hasOwn, isRecord, parseJSON, type Rec } from "../core/read";
+import { asRecord, asText, commonParamsOf, hasFields, hasOwn, isRecord, type Rec } from "../core/read";
 import { onArticleQuit } from "../core/scope";
 import { settings } from "../../settings";
 import { callHost } from "../core/host-call";
@@ -49,20 +49,9 @@ function cacheKey(userId: unknown): string {
   return "u" + idText(userId);
 }
 
-function hasFields(record: Rec): boolean {
-  for (const key in record) if (hasOwn(record, key)) return true;
-  return false;
-}
-
-function unwrapParams(answer: unknown): Rec {
-  const value = typeof answer === "string" ? parseJSON(answer) : answer;
-  const record = isRecord(value) && value.data !== undefined ? value.data : value;
-  return asRecord(record);
-}
-
 function fetchCommonParams(done: (params: Rec) => void): void {
   if (__FORUM__) {
-    callHost("VSNetwork.commonParams", {}, (answer) => done(unwrapParams(answer)));
+    callHost("VSNetwork.commonParams", {}, (answer) => done(commonParamsOf(answer)));
     return;
   }
   const accessor = window.getCommonParams;

@@ -1,7 +1,7 @@
 // The rating request to the survey host and the host's common parameters it carries.
 import { client } from "../core/client";
 import { deepMerge } from "../core/dom";
-import { isRecord, parseJSONRecord, type Rec } from "../core/read";
+import { commonParamsOf, type Rec } from "../core/read";
 import { settings } from "../../settings";
 import { callHost, queryText, serverGet } from "./card-requests";
 
@@ -39,12 +39,6 @@ export function sendSurvey(rating: SurveyRating, commonParams: Rec): void {
   serverGet(surveyAddress(rating, commonParams), () => {});
 }
 
-function answerParams(answer: unknown): Rec {
-  const record = parseJSONRecord(answer);
-  if (record.data === undefined) return record;
-  return isRecord(record.data) ? record.data : {};
-}
-
 /**
  * The host's common parameters for the rating requests: asked of hosts that have them, an empty
  * record at once for older ones. A host that never answers never calls back.
@@ -57,5 +51,5 @@ export function withCommonParams(then: (params: Rec) => void): void {
     then({});
     return;
   }
-  callHost("VSNetwork.commonParams", {}, (answer) => then(answerParams(answer)));
+  callHost("VSNetwork.commonParams", {}, (answer) => then(commonParamsOf(answer)));
 }

@@ -1,7 +1,7 @@
 // The game download card: the app's picture, name, category and size, and a button that downloads
 // the app through the host, mirrors the host's download events, offers to install and opens it.
 import { Component } from "preact";
-import { followable } from "../page/core/address";
+import { followable, webViewAddress } from "../page/core/address";
 import { client } from "../page/core/client";
 import { encodeComponent } from "../page/core/format";
 import { navigate } from "../page/core/navigate";
@@ -13,7 +13,6 @@ import { callHost, itemId, mediaId, sendEvent, toast } from "./host";
 export const GAME_TAG = "article_card_app_ad";
 export const DOWNLOADER_VERSION = "6.1.4";
 export const PLACEHOLDER_PATH = "/pgc/v2/resource/card/game-placeholder.png";
-const WEBVIEW = "qvlocal://webview?url=";
 
 type DownloadHandler = (event: Rec) => void;
 
@@ -136,8 +135,7 @@ export class Game extends Component<Rec, GameState> {
     const android = asText(props.download_url_for_android);
     const detail = asText(props.detail);
     if (client.isIOS && this.iosAddress()) record.detail = this.iosAddress();
-    else if (client.isAndroid && android)
-      record.detail = detail ? WEBVIEW + encodeComponent(detail) : android;
+    else if (client.isAndroid && android) record.detail = detail ? webViewAddress(detail) : android;
     record.download_url = android;
     return record;
   }
@@ -202,7 +200,7 @@ export class Game extends Component<Rec, GameState> {
     const android = asText(this.props.download_url_for_android);
     if (!client.isAndroid || !android) return undefined;
     const detail = asText(this.props.detail);
-    if (detail) return followable(detail) ? WEBVIEW + encodeComponent(detail) : "";
+    if (detail) return followable(detail) ? webViewAddress(detail) : "";
     return followable(android);
   }
 

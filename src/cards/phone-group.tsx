@@ -7,12 +7,11 @@ import { asRecord, asText, type Rec } from "../page/core/read";
 import { settings } from "../settings";
 import { md5 } from "./md5";
 import { PhoneConfirm } from "./phone-confirm";
-import { followable } from "../page/core/address";
+import { followable, webViewAddress } from "../page/core/address";
 import { itemId, requestJSON, sendEvent, toast } from "./host";
 
 export const PHONE_TAG = "embeded_button_ad";
 export const CALL_CENTRE_TIMEOUT_MS = 10000;
-const WEBVIEW = "qvlocal://webview?url=";
 
 /** The call-centre address with its query; every value URL-encoded, in the given order. */
 export function callCentreAddress(act: "calling" | "cancel", pairs: Array<[string, string]>): string {
@@ -174,7 +173,7 @@ export class PhoneGroup extends Component<Rec, PhoneState> {
         {link ? (
           <a
             class="cpg-button cpg-link"
-            href={followable(booking) ? WEBVIEW + encodeComponent(booking) : undefined}
+            href={followable(booking) ? webViewAddress(booking) : undefined}
             onClick={this.onLink}
           >
             {asText(this.props["book-name"])}

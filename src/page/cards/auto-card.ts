@@ -1,8 +1,7 @@
 // The car model card: picture, rating, the source's price line, the inquiry or detail button and
 // the four links (price, used cars, maker's offers, instalments).
-import { cssUrl, followable } from "../core/address";
+import { cssUrl, followable, webViewAddress } from "../core/address";
 import { attr, closestMatch, on } from "../core/dom";
-import { encodeComponent } from "../core/format";
 import { EMPTY, html, join, raw, type Markup } from "../core/html";
 import { navigate } from "../core/navigate";
 import { asList, asNumber, asRecord, asText, hasOwn, type Rec } from "../core/read";
@@ -48,8 +47,7 @@ export function prepareAuto(card: Rec, page: PageModel | undefined): unknown {
     card.show_agent_price_unit = PRICE_UNIT;
   }
   const inquiry = asText(card.xunjia_web_url);
-  if (inquiry.indexOf("http") === 0)
-    card.xunjia_web_url = "qvlocal://webview?url=" + encodeComponent(inquiry);
+  if (inquiry.indexOf("http") === 0) card.xunjia_web_url = webViewAddress(inquiry);
   return page && hasOwn(page, "wenda_extra") ? asText(source) + "_wenda" : source;
 }
 

@@ -1,10 +1,9 @@
 // The context card renderer: places one context record from the host (the Q&A part, the cards or the
 // score card, the landing link, the red-packet offer, the car captions), then closes the gate: every
 // rendered context record ends with the parked context cleared and the gate closed.
-import { followable } from "../core/address";
+import { followable, titledWebViewAddress } from "../core/address";
 import { client } from "../core/client";
 import { $, $$, addClass, on, reportError } from "../core/dom";
-import { encodeComponent } from "../core/format";
 import { html } from "../core/html";
 import {
   asNumber,
@@ -29,7 +28,6 @@ import { step } from "../core/guard";
 /** Fields that only count as present when they are records (or JSON text of one). */
 const RECORD_FIELDS = ["wenda_context", "wenda_recommend", "red_pack", "car_image_info"];
 
-const LANDING_TITLE = "&title=%E7%BD%91%E9%A1%B5%E6%B5%8F%E8%A7%88";
 const RED_PACK_VERSION = "6.4.4";
 
 /** A copy of the context in which a field of the wrong kind is absent. */
@@ -92,7 +90,7 @@ function landingStep(context: Rec, page: PageModel | undefined): void {
   if (typeof address !== "string" || address === "") return;
   const body = $("article");
   if (!body) return;
-  const href = "qvlocal://webview?url=" + encodeComponent(address) + LANDING_TITLE;
+  const href = titledWebViewAddress(address);
   const paragraph = elementOf(html`<p><a href="${href}">了解更多</a></p>`);
   if (!paragraph) return;
   body.appendChild(paragraph);

@@ -1,6 +1,11 @@
 // Addresses that came from the host or a server: the page follows or links only web addresses and
 // the app's own schemes; anything else (a "javascript:" address, say) stays inert.
+import { encodeComponent } from "./format";
 import { asText } from "./read";
+
+const WEB_VIEW = "qvlocal://webview?url=";
+// "网页浏览", the title the in-app web view shows for a page opened from an article
+const WEB_VIEW_TITLE = "&title=%E7%BD%91%E9%A1%B5%E6%B5%8F%E8%A7%88";
 
 const FOLLOWED = /^(https?:\/\/|qvlocal:\/\/|orvane:\/\/)/i;
 const WEB = /^https?:\/\//i;
@@ -49,4 +54,14 @@ export function cssUrl(value: unknown): string {
   const address = pictureAddress(value);
   if (!address) return "";
   return 'url("' + address.replace(/[\\"'\n\r\f]/g, (c) => "\\" + c.charCodeAt(0).toString(16) + " ") + '")';
+}
+
+/** The in-app web view opening the address. */
+export function webViewAddress(address: string): string {
+  return WEB_VIEW + encodeComponent(address);
+}
+
+/** The in-app web view opening the address under the title "网页浏览". */
+export function titledWebViewAddress(address: string): string {
+  return webViewAddress(address) + WEB_VIEW_TITLE;
 }

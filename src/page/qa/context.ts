@@ -2,7 +2,7 @@
 // the counters, the footer controls, follow state, the links of the question, the write-answer
 // buttons and the next answer, the author's statistics line and the channel promotion card. Then the
 // title block's and author bar's positions go to the host and the held Q&A events are released.
-import { followable } from "../core/address";
+import { followable, titledWebViewAddress } from "../core/address";
 import { $, $$, addClass, off, removeClass, toList, type ElementSet } from "../core/dom";
 import { encodeComponent, formatCount, urlAddQueryParams } from "../core/format";
 import { asNumber, asText, hasOwn, isRecord, parseJSONRecord, readRecord, type Rec } from "../core/read";
@@ -13,7 +13,7 @@ import { send_umeng_event } from "../telemetry/host-requests";
 import { appendToFooter } from "./answer-footer";
 import { channelEventFields } from "./statistics";
 import { promotionCard } from "./templates";
-import { articleState, callHost, inWebView, isLiteApp, SOURCES, versionOf, wendaRecord } from "./record";
+import { articleState, callHost, isLiteApp, SOURCES, versionOf, wendaRecord } from "./record";
 import { currentPage, currentPageType } from "../core/current-page";
 import { step } from "../core/guard";
 
@@ -124,7 +124,7 @@ function learnMoreLink(wc: Rec): void {
   const address = followable(wc.linkurl);
   const link = $("#wd-link-more");
   if (!address || !link) return;
-  link.setAttribute("href", inWebView(address));
+  link.setAttribute("href", titledWebViewAddress(address));
   show(link);
 }
 

@@ -4,8 +4,8 @@
 // The Q&A record is the model's `wenda_extra`, which is the host's own record (the model shares it),
 // so it is read and written here also where the host's documents speak of the global `wenda_extra`:
 // a shell global left over from an earlier article can never stand in for the current one.
-import { followable, isWebAddress } from "../core/address";
-import { encodeComponent, urlAddQueryParams } from "../core/format";
+import { followable, isWebAddress, titledWebViewAddress } from "../core/address";
+import { urlAddQueryParams } from "../core/format";
 import { asNumber, isRecord, parseJSONRecord, readRecord, type Rec } from "../core/read";
 import { onArticleQuit } from "../core/scope";
 import { callHostForRecord } from "../core/host-call";
@@ -57,14 +57,6 @@ export function writeAnswerLink(schema: unknown, source: string): string {
   return address ? urlAddQueryParams(address, { source }) : "";
 }
 
-const WEB_VIEW = "qvlocal://webview?url=";
-const WEB_VIEW_TITLE = "&title=%E7%BD%91%E9%A1%B5%E6%B5%8F%E8%A7%88";
-
-/** The in-app web view opening the address. */
-export function inWebView(address: string): string {
-  return WEB_VIEW + encodeComponent(address) + WEB_VIEW_TITLE;
-}
-
 /**
  * A partner's link: a web address opens in the in-app web view, an in-app address is used as it
  * stands, anything else gives "" (no target at all).
@@ -72,7 +64,7 @@ export function inWebView(address: string): string {
 export function partnerLink(value: unknown): string {
   const address = followable(value);
   if (!address) return "";
-  return isWebAddress(address) ? inWebView(address) : address;
+  return isWebAddress(address) ? titledWebViewAddress(address) : address;
 }
 
 // ---- talking to the host ----

@@ -3,7 +3,7 @@
 import { followable } from "../core/address";
 import { $, $$, addClass, removeClass, reportError, setAttr } from "../core/dom";
 import { formatCount } from "../core/format";
-import { EMPTY, html, raw, type Markup } from "../core/html";
+import { EMPTY, hrefOf, html, raw, type Markup } from "../core/html";
 import { asNumber, asText, hasOwn, isRecord, type Rec } from "../core/read";
 import type { PageModel, RenderInput } from "../core/types";
 import { change_following_state } from "./follow-state";
@@ -69,10 +69,7 @@ function paySection(page: PageModel): Markup {
 function novelFooter(page: PageModel, novel: Rec): Markup {
   if (novel.can_read === false) return paySection(page);
   // prettier-ignore
-  const index = followable(novel.url);
-  const indexLink = index
-    ? html`<a class="index" id="index_serial_link" href="${index}">目录（共${asText(novel.serial_count)}章）</a >`
-    : html`<a class="index" id="index_serial_link">目录（共${asText(novel.serial_count)}章）</a >`;
+  const indexLink = html`<a class="index" id="index_serial_link"${hrefOf(novel.url)}>目录（共${asText(novel.serial_count)}章）</a >`;
   // chapter addresses outside the allowed schemes show as a missing chapter
   return html`<div class="serial">${chapterLink("prev", followable(novel.pre_group_url))}${chapterLink("next", followable(novel.next_group_url))}<div class="index-wrap">${indexLink}</div></div>`;
 }

@@ -1,7 +1,7 @@
 // The header: title, then a source line, an empty spacer or the author bar with the follow button and
 // the recommended-accounts strip. Other modules find their elements by the keys written here.
 import { client } from "../core/client";
-import { EMPTY, html, join, raw, type Markup } from "../core/html";
+import { classes, EMPTY, html, join, type Markup, raw } from "../core/html";
 import { asList, asText, hasOwn, isRecord, type Rec } from "../core/read";
 import type { Author, PageModel, RenderInput } from "../core/types";
 
@@ -22,12 +22,6 @@ const text = (value: unknown): string => asText(value);
 export function followClassOf(author: Author): string {
   if (!hasOwn(author, "followState") || author.followState === undefined) return "disabled";
   return text(author.followState);
-}
-
-function classes(...names: (string | false | undefined)[]): string {
-  const kept: string[] = [];
-  for (const n of names) if (n) kept.push(n);
-  return kept.join(" ");
 }
 
 // ---- verification badge ----

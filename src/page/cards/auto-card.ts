@@ -2,11 +2,11 @@
 // the four links (price, used cars, maker's offers, instalments).
 import { cssUrl, followable, webViewAddress } from "../core/address";
 import { attr, closestMatch, on } from "../core/dom";
-import { EMPTY, html, join, raw, type Markup } from "../core/html";
+import { classes, EMPTY, hrefOf, html, join, type Markup, raw } from "../core/html";
 import { navigate } from "../core/navigate";
 import { asList, asNumber, asRecord, asText, hasOwn, type Rec } from "../core/read";
 import type { PageModel } from "../core/types";
-import { classes, hrefOf, sendCardEvent, stopTap, type CardEventRecord } from "./card-kit";
+import { sendCardEvent, stopTap, type CardEventRecord } from "./card-kit";
 import { buildScoreByStar } from "./score-templates";
 
 const SOURCE_NAMES: Record<string, string> = { motorvale: "驰野通", rovena: "睿轮" };

@@ -1,7 +1,5 @@
 // What every context card shares: the event record its events carry, the readers its templates use
-// for the server's loosely typed fields, and the small markup helpers.
-import { followable } from "../core/address";
-import { EMPTY, html, type Markup } from "../core/html";
+// for the server's loosely typed fields, and the tap helper.
 import { asNumber, type Rec } from "../core/read";
 import type { PageModel } from "../core/types";
 import { send_umeng_event } from "../telemetry/host-requests";
@@ -37,32 +35,6 @@ export function copyRecord(record: Rec): Rec {
   return out;
 }
 
-export function classes(...names: (string | false | undefined)[]): string {
-  const kept: string[] = [];
-  for (const n of names) if (n) kept.push(n);
-  return kept.join(" ");
-}
-
-/** ` href="…"` for an address the page may follow, nothing otherwise (the link stays inert). */
-export function hrefOf(address: unknown): Markup {
-  const url = followable(address);
-  return url ? html` href="${url}"` : EMPTY;
-}
-
-/** The card's root element, made from its markup outside the document. */
-export function elementOf(markup: Markup): Element | null {
-  const holder = document.createElement("div");
-  holder.innerHTML = markup.text;
-  const first = holder.firstElementChild || holder.firstChild;
-  return first && first.nodeType === 1 ? (first as Element) : null;
-}
-
 export function stopTap(event: Event): void {
   if (event && typeof event.stopPropagation === "function") event.stopPropagation();
-}
-
-/** Registers an element set whose handlers the quit step removes. */
-export function keepForQuit(set: Element | Document): void {
-  if (!Array.isArray(window.needCleanDoms)) window.needCleanDoms = [];
-  window.needCleanDoms.push(set);
 }

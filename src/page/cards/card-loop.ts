@@ -6,21 +6,15 @@ import { hasOwn, isRecord, type Rec } from "../core/read";
 import type { PageModel } from "../core/types";
 import { sendUmengWhenTargetShown } from "../telemetry/exposure";
 import { auto, bindAutoTaps, prepareAuto } from "./auto-card";
-import {
-  cardEventRecord,
-  copyRecord,
-  elementOf,
-  keepForQuit,
-  sendCardEvent,
-  stopTap,
-  type CardEventRecord,
-} from "./card-kit";
+import { cardEventRecord, copyRecord, sendCardEvent, stopTap, type CardEventRecord } from "./card-kit";
 import { contextHook } from "./context-hooks";
 import { bindFictionTaps, fiction, startSaleTime } from "./fiction-card";
 import { afterPostPlaced, bindPostTaps, preparePost, weivossel } from "./short-post-card";
 import { bindStockTaps, parseStocks, shownStocks, stock } from "./stock-card";
 import { templateOf } from "./templates";
 import { pageTypeOf } from "../core/current-page";
+import { elementOf } from "../core/html";
+import { keepForQuit } from "../core/scope";
 
 /** What the loop tells the caller: whether a card took the Q&A footer's place. */
 export interface LoopState {

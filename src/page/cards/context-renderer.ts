@@ -4,7 +4,7 @@
 import { followable, titledWebViewAddress } from "../core/address";
 import { client } from "../core/client";
 import { $, $$, addClass, on, reportError } from "../core/dom";
-import { html } from "../core/html";
+import { elementOf, html } from "../core/html";
 import {
   asNumber,
   asRecord,
@@ -20,10 +20,11 @@ import { AndroidImageProcessor } from "../body/image-processor";
 import { sendUmengWhenTargetShown } from "../telemetry/exposure";
 import { send_umeng_event, sendUmengEventV3 } from "../telemetry/host-requests";
 import { renderCards, type LoopState } from "./card-loop";
-import { copyRecord, elementOf, keepForQuit } from "./card-kit";
+import { copyRecord } from "./card-kit";
 import { contextHook } from "./context-hooks";
 import { authorOf, currentPage, pageTypeOf, statisticsOf } from "../core/current-page";
 import { step } from "../core/guard";
+import { keepForQuit } from "../core/scope";
 
 /** Fields that only count as present when they are records (or JSON text of one). */
 const RECORD_FIELDS = ["wenda_context", "wenda_recommend", "red_pack", "car_image_info"];

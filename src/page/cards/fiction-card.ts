@@ -2,9 +2,9 @@
 // shows the days left, or a live countdown on its last day.
 import { $, $$, addClass, on, removeClass } from "../core/dom";
 import { fnTimeCountDown } from "../core/countdown";
-import { EMPTY, html, raw, type Markup } from "../core/html";
+import { classes, EMPTY, hrefOf, html, type Markup, raw } from "../core/html";
 import { asNumber, asRecord, asText, hasOwn, type Rec } from "../core/read";
-import { classes, hrefOf, isCode, sendCardEvent, type CardEventRecord } from "./card-kit";
+import { isCode, sendCardEvent, type CardEventRecord } from "./card-kit";
 
 const PER_THOUSAND = "澜帆币／千字";
 const DAY = 86400;

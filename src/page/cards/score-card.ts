@@ -3,7 +3,7 @@
 // Every lookup stays inside the card's own root; one card per article.
 import { client } from "../core/client";
 import { $, $$, addClass, attr, matches, removeClass, setAttr } from "../core/dom";
-import type { Markup } from "../core/html";
+import { elementOf, type Markup } from "../core/html";
 import { asRecord, asText, type Rec } from "../core/read";
 import { articleOn, articleTimeout, onArticleQuit } from "../core/scope";
 import { send_exposure_event_once } from "../telemetry/exposure";
@@ -96,9 +96,7 @@ function placeCard(
 ): ScoreCard | undefined {
   const footer = $("footer");
   if (!footer) return undefined;
-  const holder = document.createElement("div");
-  holder.innerHTML = markup.text;
-  const root = holder.firstElementChild;
+  const root = elementOf(markup);
   if (!root) return undefined;
   footer.appendChild(root);
   const card: ScoreCard = {

@@ -5,13 +5,13 @@ import { $, $$, attr, on } from "../core/dom";
 import { EMPTY, html, type Markup } from "../core/html";
 import { navigate } from "../core/navigate";
 import { asList, asNumber, asRecord, asText, isRecord, parseJSON, type Rec } from "../core/read";
-import { articleScroll } from "../core/scope";
+import { articleScroll, keepForQuit } from "../core/scope";
 import type { PageModel } from "../core/types";
 import { buildServerVIcon2 } from "../author/header";
 import { boxOf, viewportWidth } from "../telemetry/exposure";
 import { send_umeng_event } from "../telemetry/host-requests";
 import { sendWeivosselCardDisplayEvent } from "../telemetry/statistics";
-import { copyRecord, keepForQuit } from "./card-kit";
+import { copyRecord } from "./card-kit";
 
 const SHOWN_PICTURES = 3;
 const MORE_AT = 2;

@@ -3,19 +3,11 @@
 import { followable } from "../core/address";
 import { attr, closestMatch, on } from "../core/dom";
 import { encodeComponent } from "../core/format";
-import { EMPTY, html, type Markup } from "../core/html";
+import { classes, EMPTY, hrefOf, html, type Markup } from "../core/html";
 import { navigate } from "../core/navigate";
 import { asList, asRecord, asText, hasOwn, isRecord, parseJSON, readRecord, type Rec } from "../core/read";
 import { settings } from "../../settings";
-import {
-  classes,
-  copyRecord,
-  hrefOf,
-  isCode,
-  sendCardEvent,
-  stopTap,
-  type CardEventRecord,
-} from "./card-kit";
+import { copyRecord, isCode, sendCardEvent, stopTap, type CardEventRecord } from "./card-kit";
 
 const WEBVIEW = "qvlocal://webview?hide_bar=1&bounce_disable=1&url=";
 

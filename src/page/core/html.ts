@@ -1,6 +1,8 @@
 // The one way markup is made: a tagged template that escapes every interpolated value,
 // except values that are themselves markup made here (or the article body through raw()).
 
+import { followable } from "./address";
+
 const MARKUP = "__vsMarkup";
 
 export interface Markup {
@@ -71,4 +73,24 @@ export function join(
   const kept: string[] = [];
   for (const p of parts) if (p) kept.push(p.text);
   return markup(kept.join(separator.text));
+}
+
+/** The class attribute's value: the names given, the false and empty ones left out. */
+export function classes(...names: (string | false | undefined)[]): string {
+  const kept: string[] = [];
+  for (const n of names) if (n) kept.push(n);
+  return kept.join(" ");
+}
+
+/** ` href="…"` for an address the page may follow, nothing otherwise (the link stays inert). */
+export function hrefOf(address: unknown): Markup {
+  const url = followable(address);
+  return url ? html` href="${url}"` : EMPTY;
+}
+
+/** The first element of the markup, made outside the document; null when it holds none. */
+export function elementOf(markup: Markup): Element | null {
+  const holder = document.createElement("div");
+  holder.innerHTML = markup.text;
+  return holder.firstElementChild;
 }

@@ -42,10 +42,16 @@ export function articleObserver<T extends { disconnect(): void }>(observer: T): 
   return observer;
 }
 
+/** Registers an element set whose handlers the quit step removes. */
+export function keepForQuit(set: ElementSet): void {
+  if (!Array.isArray(window.needCleanDoms)) window.needCleanDoms = [];
+  window.needCleanDoms.push(set);
+}
+
 /** Binds through the kit and registers the element set so that quitting removes its handlers. */
 export function articleOn(set: ElementSet, type: string, selector: string | null, handler: Handler): void {
   on(set, type, selector, handler);
-  if (set) window.needCleanDoms.push(set);
+  if (set) keepForQuit(set);
 }
 
 /** A document scroll handler of this article, removed at quit. */

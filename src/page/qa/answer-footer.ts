@@ -1,7 +1,7 @@
 // Below the answer, once a context has been applied: the author's follow card or a large
 // write-answer button on long answers, or, on a cooperating partner's answer, the partner's card.
 import { $ } from "../core/dom";
-import type { Markup } from "../core/html";
+import { elementOf, type Markup } from "../core/html";
 import { asText, isRecord, parseJSONRecord } from "../core/read";
 import { articleOn } from "../core/scope";
 import { boxOf, send_exposure_event_once, viewportHeight } from "../telemetry/exposure";
@@ -21,9 +21,7 @@ import { currentAuthor, currentPage } from "../core/current-page";
 
 /** Appends the markup to the footer (which then lets its content overflow) and returns its element. */
 export function appendToFooter(footer: HTMLElement, markup: Markup): Element | null {
-  const holder = document.createElement("div");
-  holder.innerHTML = markup.text;
-  const element = holder.firstElementChild;
+  const element = elementOf(markup);
   if (!element) return null;
   footer.appendChild(element);
   footer.style.overflow = "initial";

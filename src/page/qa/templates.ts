@@ -1,7 +1,7 @@
 // Markup of the Q&A answer page: the question title block, the bottom author card, the bottom
 // write-answer button, the partner card and the Q&A channel promotion card. Pure: they read what
 // they are given and touch nothing.
-import { EMPTY, html, raw, type Markup } from "../core/html";
+import { classes, EMPTY, html, raw, type Markup } from "../core/html";
 import { asText, isRecord } from "../core/read";
 import type { Author, PageModel } from "../core/types";
 import { avatarLink, followClassOf, functionButtonsHidden } from "../author/header";
@@ -55,12 +55,15 @@ export function bottomAuthorCard(page: PageModel): Markup {
   const author = authorOf(page);
   const link = text(author.link);
   const intro = text(author.intro);
-  const buttonClass = ["subscribe-button-bottom", "follow-button", followClassOf(author)];
-  if (page.isRedFocusButton === true) buttonClass.push("red-follow-button");
-  const classes = buttonClass.filter(Boolean).join(" ");
+  const buttonClass = classes(
+    "subscribe-button-bottom",
+    "follow-button",
+    followClassOf(author),
+    page.isRedFocusButton === true && "red-follow-button",
+  );
   const display = functionButtonsHidden(page) ? "none" : "block";
   // prettier-ignore
-  const button = html`<div class="author-function-buttons"><button class="${classes}" data-user-id="${text(author.userId)}" data-media-id="${text(author.mediaId)}" id="subscribe" style="display:${display}"><i class="iconfont focusicon">&nbsp;</i><i class="redpack"></i></button></div>`;
+  const button = html`<div class="author-function-buttons"><button class="${buttonClass}" data-user-id="${text(author.userId)}" data-media-id="${text(author.mediaId)}" id="subscribe" style="display:${display}"><i class="iconfont focusicon">&nbsp;</i><i class="redpack"></i></button></div>`;
   // prettier-ignore
   const introLink = intro ? html`<a class="sub-title-w" href="${link}"><span class="sub-title">${intro}</span></a>` : EMPTY;
   // prettier-ignore

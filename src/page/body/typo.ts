@@ -1,5 +1,6 @@
 // The typo report: the selected text with up to 20 characters of context on each side.
 import { reportError } from "../core/dom";
+import { callHost } from "../core/host-call";
 
 const CONTEXT = 20;
 
@@ -33,6 +34,5 @@ export function getThreeStrings(): [string, string, string] {
 }
 
 export function processMenuItemPressEvent(): void {
-  const bridge = window.VosselJSBridge;
-  if (bridge && typeof bridge.call === "function") bridge.call("typos", { strings: getThreeStrings() });
+  callHost("typos", { strings: getThreeStrings() });
 }

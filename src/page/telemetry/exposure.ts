@@ -3,6 +3,7 @@
 import { $, reportError } from "../core/dom";
 import { onArticleQuit } from "../core/scope";
 import { send_umeng_event, sendUmengEventV3 } from "./host-requests";
+import { callHost } from "../core/host-call";
 
 // ---- geometry: every measurement of this area goes through these ----
 
@@ -296,8 +297,7 @@ export function wendaCacheRemove(): void {
 const lastBottoms: Record<string, number> = {};
 
 function showTitleBar(method: string, show: boolean): void {
-  const bridge = window.VosselJSBridge;
-  if (bridge && typeof bridge.call === "function") bridge.call(method, { show });
+  callHost(method, { show });
 }
 
 export function checkDisplayedFactory(selector: string, method: string): () => void {

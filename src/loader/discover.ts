@@ -5,6 +5,11 @@ const STANDARD = "/v55/js/lib" + SCRIPT_EXTENSION;
 const FORUM = "/v55/js/lib-forum" + SCRIPT_EXTENSION;
 const NEXT = "/v60/js/lib" + SCRIPT_EXTENSION;
 
+/** The address of a shared script under a found base. */
+export function scriptAddress(base: string, name: string): string {
+  return base + "/shared/js/" + name + SCRIPT_EXTENSION;
+}
+
 /** The base of one script address, or undefined when it carries no loader marker. */
 export function baseOf(src: string): string | undefined {
   const marker = src.indexOf(STANDARD) >= 0 ? STANDARD : FORUM;

@@ -3,7 +3,7 @@
 // that order (loadscript keeps the order of its calls): the page script runs as soon as the library
 // has run to its end, with no wait for a further download. A library that fails to load stops the
 // chain there: the page script, built to run only where the library's bridge exists, does nothing.
-import { findBase, SCRIPT_EXTENSION } from "./discover";
+import { findBase, scriptAddress } from "./discover";
 
 window.APP_VERSION = "v55";
 window.CLIENT_VERSION = "android";
@@ -22,7 +22,7 @@ function preload(base: string | undefined, name: string): void {
   const link = document.createElement("link");
   link.rel = "preload";
   link.setAttribute("as", "script");
-  link.href = base + "/shared/js/" + name + SCRIPT_EXTENSION;
+  link.href = scriptAddress(base, name);
   document.head.appendChild(link);
 }
 

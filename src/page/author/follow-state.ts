@@ -7,7 +7,7 @@ import { articleTimeout, onArticleQuit } from "../core/scope";
 import { sendUmengEventV3, send_umeng_event } from "../telemetry/host-requests";
 import { followSource } from "./follow-sources";
 import { doRecommendUsers, recommendUsersError, recommendUsersSuccess } from "./recommend";
-import { callHost } from "../core/host-call";
+import { callHost, isDone } from "../core/host-call";
 import { currentAuthor, currentPage, currentPageType } from "../core/current-page";
 
 export { followSource };
@@ -152,10 +152,6 @@ export function change_following_state(
 
 // ---- requests to the host ----
 
-function isDone(answer: Rec | undefined): boolean {
-  return !!answer && (answer.code === 1 || answer.code === "1");
-}
-
 /** Asks the host to follow or unfollow a user. */
 export function doFollowUser(
   userId: unknown,
@@ -201,7 +197,7 @@ export function doFollowMedia(
   callHost(was ? "do_media_unlike" : "do_media_like", params, (raw) => {
     cancelTimer();
     if (articleToken !== article) return;
-    if (isDone(readRecord(raw))) {
+    if (isDone(raw)) {
       change_following_state(!was, true, (now) => sendPublisherFollowEvent(now, userId, mediaId));
     } else {
       change_following_state(was, true);

@@ -5,24 +5,16 @@ import { $, $$, attr, closestMatch, off, setAttr } from "../core/dom";
 import { guard } from "../core/guard";
 import { html, join, raw, type Markup } from "../core/html";
 import { navigate } from "../core/navigate";
-import {
-  asList,
-  asRecord,
-  asText,
-  hasOwn,
-  isRecord,
-  parseJSON,
-  parseJSONRecord,
-  type Rec,
-} from "../core/read";
+import { asList, asRecord, asText, hasOwn, isRecord, parseJSONRecord, type Rec } from "../core/read";
 import { articleOn, articleTimeout, onArticleQuit } from "../core/scope";
 import { boxOf } from "../telemetry/exposure";
 import { send_umeng_event, sendOrvaneRequest, sendUmengEventV3 } from "../telemetry/host-requests";
+import { sameId } from "../telemetry/statistics";
 import { buildServerVIcon2 } from "./header";
 import { followSource } from "./follow-sources";
 import { CARD_PITCH, STRIP_REACH, mediasugScroll } from "./recommend-impressions";
 import { doRecommendUsers, idText, page, version } from "./recommend-requests";
-import { callHost } from "../core/host-call";
+import { callHost, isDone } from "../core/host-call";
 import { currentAuthor, currentPageType } from "../core/current-page";
 
 export { doRecommendUsers, recommendUsersError, resetRecommendations } from "./recommend-requests";
@@ -37,12 +29,6 @@ function wendaRecord(): Rec {
 
 function forumRecord(): Rec {
   return asRecord(page().forum_extra);
-}
-
-function sameId(a: unknown, b: unknown): boolean {
-  const x = typeof a === "string" || typeof a === "number" ? idText(a) : undefined;
-  const y = typeof b === "string" || typeof b === "number" ? idText(b) : undefined;
-  return x !== undefined && x === y;
 }
 
 /** Strip opening and closing go through the animation hook. */
@@ -389,11 +375,6 @@ function sendCardFollowEvent(
       extra: { profile_user_id: authorId, source: "weivossel_detail" },
     });
   }
-}
-
-function isDone(answer: unknown): boolean {
-  const value = typeof answer === "string" ? parseJSON(answer) : answer;
-  return isRecord(value) && (value.code === 1 || value.code === "1");
 }
 
 export function mediasugFollowAction(_event?: Event, button?: Element): void {

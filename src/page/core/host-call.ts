@@ -1,7 +1,7 @@
 // Calls to the host over the bridge, when the bridge is there (without one no answer ever comes,
 // and each caller's own timeout, if it has one, restores its state).
 import { reportError } from "./dom";
-import { parseJSONRecord, type Rec } from "./read";
+import { parseJSONRecord, readRecord, type Rec } from "./read";
 
 /** A bridge call; the answer reaches the handler as the host sent it. */
 export function callHost(method: string, params: unknown, onAnswer?: (answer: unknown) => void): void {
@@ -24,4 +24,10 @@ export function callHostForRecord(method: string, params: Rec, onAnswer?: (answe
         }
       : undefined,
   );
+}
+
+/** Whether a host answer (a record or its JSON text) reports success: `code` 1. */
+export function isDone(answer: unknown): boolean {
+  const record = readRecord(answer);
+  return !!record && (record.code === 1 || record.code === "1");
 }

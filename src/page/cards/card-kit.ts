@@ -38,3 +38,8 @@ export function copyRecord(record: Rec): Rec {
 export function stopTap(event: Event): void {
   if (event && typeof event.stopPropagation === "function") event.stopPropagation();
 }
+
+/** A server flag: true, 1, "1" or "true". */
+export function flag(value: unknown): boolean {
+  return value === true || value === 1 || value === "1" || value === "true";
+}

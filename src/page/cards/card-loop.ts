@@ -6,7 +6,7 @@ import { hasOwn, isRecord, type Rec } from "../core/read";
 import type { PageModel } from "../core/types";
 import { sendUmengWhenTargetShown } from "../telemetry/exposure";
 import { auto, bindAutoTaps, prepareAuto } from "./auto-card";
-import { cardEventRecord, copyRecord, sendCardEvent, stopTap, type CardEventRecord } from "./card-kit";
+import { cardEventRecord, copyRecord, flag, sendCardEvent, stopTap, type CardEventRecord } from "./card-kit";
 import { contextHook } from "./context-hooks";
 import { bindFictionTaps, fiction, startSaleTime } from "./fiction-card";
 import { afterPostPlaced, bindPostTaps, preparePost, weivossel } from "./short-post-card";
@@ -25,10 +25,6 @@ interface Prepared {
   markup: Markup;
   card: Rec;
   stocks: Rec[];
-}
-
-function flag(value: unknown): boolean {
-  return value === true || value === 1 || value === "1" || value === "true";
 }
 
 /** A novel page the reader may not read shows no novel cards. */

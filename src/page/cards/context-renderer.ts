@@ -20,7 +20,7 @@ import { AndroidImageProcessor } from "../body/image-processor";
 import { sendUmengWhenTargetShown } from "../telemetry/exposure";
 import { send_umeng_event, sendUmengEventV3 } from "../telemetry/host-requests";
 import { renderCards, type LoopState } from "./card-loop";
-import { copyRecord } from "./card-kit";
+import { copyRecord, flag } from "./card-kit";
 import { contextHook } from "./context-hooks";
 import { authorOf, currentPage, pageTypeOf, statisticsOf } from "../core/current-page";
 import { step } from "../core/guard";
@@ -115,10 +115,6 @@ function qualifyingRedPack(context: Rec): Rec | undefined {
   if (asText(pack.token) === "") return undefined;
   const id = parseInt(asText(pack.redpack_id), 10);
   return id > 0 ? pack : undefined;
-}
-
-function flag(value: unknown): boolean {
-  return value === true || value === 1 || value === "1" || value === "true";
 }
 
 function redPackStep(context: Rec, page: PageModel | undefined): void {

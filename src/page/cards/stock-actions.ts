@@ -6,6 +6,7 @@ import { asNumber, asText, isRecord, type Rec } from "../core/read";
 import { send_umeng_event } from "../telemetry/host-requests";
 import { settings } from "../../settings";
 import { answerOf, errorToast, FAILED_TOAST, queryText, serverGet } from "./card-requests";
+import { stopTap } from "./card-kit";
 
 export const WATCHLIST_PATH = "/stock/like/";
 /** Rows fold away while more than this many stocks were still to add. */
@@ -63,7 +64,7 @@ export function dealOptionalStockButton(
   stocks: Rec[],
   eventRecord: Rec,
 ): void {
-  if (event && typeof event.stopPropagation === "function") event.stopPropagation();
+  stopTap(event);
   send_umeng_event("stock", "article_add_stock", eventRecord);
   const list: unknown[] = Array.isArray(stocks) ? stocks : [];
   const stock = stockOf(list, asText(attr(button, "data-stock")));

@@ -7,6 +7,7 @@ import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import { DIST, launchBrowser, openArticle, startServer } from "../test/e2e/harness";
 import { articleByName } from "../test/fixtures/articles";
+import { median } from "./articles";
 
 const RUNS = Number(process.env.BENCH_RUNS || 10);
 const FRAME_MS = 1000 / 60;
@@ -17,10 +18,6 @@ function size(file: string): { min: number; gzip: number } {
 }
 
 const kb = (n: number) => (n / 1024).toFixed(1).padStart(7) + " KB";
-const median = (xs: number[]) => {
-  const s = xs.slice().sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-};
 
 async function main(): Promise<void> {
   const page = size("android-common.js");

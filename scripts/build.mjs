@@ -6,6 +6,7 @@
 import { build } from "esbuild";
 import { transform } from "@swc/core";
 import { tokenizer } from "acorn";
+import { encodeMappings } from "./map-frame.mjs";
 import { createHash } from "node:crypto";
 import { cpSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { basename, dirname, join, relative, resolve, sep } from "node:path";
@@ -107,23 +108,21 @@ async function bundle(entry, forum, extra = {}) {
 const sourceMaps = new Map();
 
 /**
- * The map of a script shipped as a copy of another file (a vendor build, maybe behind a banner): every
- * token maps to the same token of the original, so a reported frame lands on the vendor's own line.
+ * Ships a copy of another file (a vendor build) behind a banner, with a map in which every token maps
+ * to the same token of the original, so a reported frame lands on the vendor's own line.
  */
-function writeCopyMap(rel, original) {
-  const shipped = readFileSync(join(out, rel), "utf8");
+function writeCopy(rel, banner, original) {
   const text = readFileSync(original, "utf8");
-  const at = shipped.indexOf(text);
-  if (at < 0) throw new Error(`${rel} does not contain ${original}`);
-  const lineOffset = shipped.slice(0, at).split("\n").length - 1;
-  const columnOffset = at - (shipped.lastIndexOf("\n", at - 1) + 1);
+  write(rel, banner + text);
+  const lineOffset = banner.split("\n").length - 1;
+  const columnOffset = banner.length - (banner.lastIndexOf("\n") + 1);
   const lines = [];
   const tokens = tokenizer(text, { ecmaVersion: "latest", locations: true, allowHashBang: true });
   for (const token of tokens) {
     const { line, column } = token.loc.start;
     const genLine = line - 1 + lineOffset;
     const genColumn = column + (line === 1 ? columnOffset : 0);
-    (lines[genLine] = lines[genLine] || []).push([genColumn, line - 1, column]);
+    (lines[genLine] = lines[genLine] || []).push([genColumn, 0, line - 1, column]);
   }
   const map = {
     version: 3,
@@ -131,40 +130,9 @@ function writeCopyMap(rel, original) {
     sources: [relative(root, original)],
     sourcesContent: [text],
     names: [],
-    mappings: "",
+    mappings: encodeMappings(lines),
   };
-  let prevLine = 0;
-  let prevColumn = 0;
-  const encoded = [];
-  for (let l = 0; l < Math.max(lines.length, lineOffset + 1); l++) {
-    let prevGen = 0;
-    encoded.push(
-      (lines[l] || [])
-        .map(([gen, line, column]) => {
-          const segment = vlq(gen - prevGen) + "A" + vlq(line - prevLine) + vlq(column - prevColumn);
-          prevGen = gen;
-          prevLine = line;
-          prevColumn = column;
-          return segment;
-        })
-        .join(","),
-    );
-  }
-  map.mappings = encoded.join(";");
   writeMap(rel, JSON.stringify(map));
-}
-
-function vlq(value) {
-  const digits = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/";
-  let n = value < 0 ? (-value << 1) | 1 : value << 1;
-  let text = "";
-  do {
-    let digit = n & 31;
-    n >>>= 5;
-    if (n > 0) digit |= 32;
-    text += digits.charAt(digit);
-  } while (n > 0);
-  return text;
 }
 
 /** Writes the map of a shipped script to the maps folder, its sources relative to the map. */
@@ -241,12 +209,11 @@ await Promise.all(
 // The score card's vector-animation player, loaded by the page on the first tap only: its own script.
 // Its light build is ES5 already (check-dist parses it like every other script).
 const player = join(root, "node_modules/lottie-web");
-write(
+writeCopy(
   "shared/js/lottie-light.js",
-  `/*! ${readFileSync(join(player, "LICENSE.md"), "utf8").trim().replace(/\*\//g, "* /")} */\n` +
-    readFileSync(join(player, "build/player/lottie_light.min.js"), "utf8"),
+  `/*! ${readFileSync(join(player, "LICENSE.md"), "utf8").trim().replace(/\*\//g, "* /")} */\n`,
+  join(player, "build/player/lottie_light.min.js"),
 );
-writeCopyMap("shared/js/lottie-light.js", join(player, "build/player/lottie_light.min.js"));
 
 for (const dir of ["fonts", "images"]) {
   const from = join(root, "assets", dir);

@@ -53,6 +53,39 @@ export function decodeMappings(mappings) {
   return lines;
 }
 
+/** The mappings text of per-line segments [column, source, line, column] (the inverse of the above). */
+export function encodeMappings(lines) {
+  const vlq = (value) => {
+    let n = value < 0 ? (-value << 1) | 1 : value << 1;
+    let text = "";
+    do {
+      let digit = n & 31;
+      n >>>= 5;
+      if (n > 0) digit |= 32;
+      text += BASE64.charAt(digit);
+    } while (n > 0);
+    return text;
+  };
+  let source = 0;
+  let line = 0;
+  let column = 0;
+  return lines
+    .map((segments) => {
+      let genColumn = 0;
+      return (segments || [])
+        .map(([gen, s, l, c]) => {
+          const text = vlq(gen - genColumn) + vlq(s - source) + vlq(l - line) + vlq(c - column);
+          genColumn = gen;
+          source = s;
+          line = l;
+          column = c;
+          return text;
+        })
+        .join(",");
+    })
+    .join(";");
+}
+
 /** The map of a reported script: the longest tail of its path that names a map in the folder. */
 export function findMap(file, mapsDir) {
   const path = String(file).replace(/[?#].*$/, "");

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import { launchBrowser, openArticle, startServer, waitForHost, type StaticServer } from "./harness";
 import type { Scenario } from "../../host-sim/types";
-import { articleByName } from "../fixtures/articles";
+import { articleByName, extrasGlobals } from "../fixtures/articles";
 
 const PNG = Buffer.from(
   "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=",
@@ -44,7 +44,7 @@ async function openWith(
 ): Promise<Opened> {
   // the forum page reads its thread from the shell's globals, as the host sets them
   const globals: Record<string, unknown> = {};
-  for (const key of ["h5_extra", "wenda_extra", "forum_extra"]) if (key in extras) globals[key] = extras[key];
+  Object.assign(globals, extrasGlobals(extras));
   const article = await openArticle(browser, server, { variant, scenario, globals });
   await article.page.evaluate(
     ([c, e]) => {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import { launchBrowser, openArticle, startServer, type OpenArticle, type StaticServer } from "./harness";
-import { articleByName } from "../fixtures/articles";
+import { articleByName, extrasGlobals } from "../fixtures/articles";
 import { holder, paragraphs } from "../fixtures/markup";
 import {
   catalogueFromMarkup,
@@ -53,7 +53,7 @@ async function build(
     url_prefix: server.origin + "/image-provider/",
     ...extraGlobals,
   };
-  for (const key of ["h5_extra", "wenda_extra", "forum_extra"]) if (key in extras) globals[key] = extras[key];
+  Object.assign(globals, extrasGlobals(extras));
   const opened = await openArticle(browser, server, {
     variant,
     globals,

@@ -8,15 +8,16 @@ import { join } from "node:path";
 import { chromium, type Browser, type Page } from "playwright-core";
 import {
   DIST,
-  ROOT,
   eventLines,
   findChromium,
   openArticle,
+  type OpenArticle,
+  ROOT,
   routeApi,
   startServer,
-  waitForHost,
-  type OpenArticle,
   type StaticServer,
+  tap,
+  waitForHost,
 } from "./harness";
 import {
   createAudioServer,
@@ -108,11 +109,6 @@ async function openCards(): Promise<OpenArticle> {
 
 const followed = (page: Page) =>
   page.evaluate(() => (window as unknown as { __followed: string[] }).__followed);
-const tapIn = (page: Page, selector: string, index = 0) =>
-  page.evaluate(([s, i]) => (document.querySelectorAll(s as string)[i as number] as HTMLElement).click(), [
-    selector,
-    index,
-  ] as const);
 const textOf = (page: Page, selector: string, index = 0) =>
   page.evaluate(([s, i]) => document.querySelectorAll(s as string)[i as number]?.textContent, [
     selector,
@@ -202,7 +198,7 @@ describe("component cards in a publisher article", () => {
       expect(audio.requests.map((u) => u.pathname)).toEqual(
         expect.arrayContaining(CARD_IDS.sounds.map((id) => "/audio/urls/1/vossel/mp4/" + id)),
       );
-      await tapIn(page, ".musicplayer", 0);
+      await tap(page, ".musicplayer", 0);
       await page.waitForFunction(
         () => document.querySelectorAll(".musicplayer")[0].className === "musicplayer playing",
       );
@@ -212,7 +208,7 @@ describe("component cards in a publisher article", () => {
         undefined,
         { timeout: 8000 },
       );
-      await tapIn(page, ".musicplayer .music-name", 1);
+      await tap(page, ".musicplayer .music-name", 1);
       await page.waitForFunction(
         () => document.querySelectorAll(".musicplayer")[1].className === "musicplayer playing",
       );
@@ -226,7 +222,7 @@ describe("component cards in a publisher article", () => {
         ),
       );
       expect(state).toEqual([true, false]);
-      await tapIn(page, ".musicplayer", 1);
+      await tap(page, ".musicplayer", 1);
       await page.waitForFunction(
         () => document.querySelectorAll(".musicplayer")[1].className === "musicplayer not-playing",
       );
@@ -275,7 +271,7 @@ describe("component cards in a publisher article", () => {
       const page = art.page;
       const button = ".gd2-btn";
       expect(await textOf(page, button)).toBe("\ue689下载");
-      await tapIn(page, button);
+      await tap(page, button);
       const log = await waitForHost(page, (l) => l.calls.some((c) => c.func === "download_app_ad"));
       const call = log.calls.filter((c) => c.func === "download_app_ad")[0];
       expect((call.params.data as Record<string, unknown>).id).toBe(CARD_IDS.games[0]);
@@ -317,7 +313,7 @@ describe("component cards in a publisher article", () => {
         { text: "应用下载失败" },
       ]);
       // a tap on the card outside the button: "detail" and the card's address
-      await tapIn(page, ".gd2-cont-name");
+      await tap(page, ".gd2-cont-name");
       const tapped = await waitForHost(page, (l) =>
         l.eventLog.some((e) => e.url.indexOf("&label=detail") > 0),
       );
@@ -333,7 +329,7 @@ describe("component cards in a publisher article", () => {
     const art = await openCards();
     try {
       const page = art.page;
-      await tapIn(page, ".cpg-call");
+      await tap(page, ".cpg-call");
       await page.waitForFunction(() => !!document.querySelector(".phone-confirm"));
       const calling = callCentre.requests[0];
       expect(calling.searchParams.get("act")).toBe("calling");
@@ -344,10 +340,10 @@ describe("component cards in a publisher article", () => {
       );
       const number = await textOf(page, ".phone-confirm .main div", 1);
       expect(number).toBe("01055505678");
-      await tapIn(page, ".phone-confirm .btn", 1);
+      await tap(page, ".phone-confirm .btn", 1);
       expect(await followed(page)).toEqual(["tel:01055505678"]);
       // "取消" gives the number back and the dialog goes
-      await tapIn(page, ".phone-confirm .btn", 0);
+      await tap(page, ".phone-confirm .btn", 0);
       await page.waitForFunction(() => !document.querySelector(".phone-confirm"));
       expect(callCentre.requests.map((u) => u.searchParams.get("act"))).toEqual(["calling", "cancel"]);
       const log = await art.hostLog();
@@ -355,7 +351,7 @@ describe("component cards in a publisher article", () => {
       expect(clicks).toHaveLength(1);
       expect(clicks[0].url).toContain('"action_type":"call"');
       // the link button opens the booking page in the app's web view
-      await tapIn(page, ".cpg-link");
+      await tap(page, ".cpg-link");
       const opened = await waitForHost(page, (l) => l.navigations.length > 0);
       expect(opened.navigations[0].url).toBe(
         "qvlocal://webview?url=" + encodeURIComponent(CARD_IDS.booking.replace(/&amp;/g, "&")),

@@ -7,14 +7,15 @@ import {
   eventLines,
   launchBrowser,
   openArticle,
+  type OpenArticle,
   scrollTo,
   startServer,
-  waitForHost,
-  type OpenArticle,
   type StaticServer,
+  tap,
+  waitForHost,
 } from "./harness";
 import type { HostLog, Scenario } from "../../host-sim/types";
-import { articleByName } from "../fixtures/articles";
+import { articleByName, extrasGlobals } from "../fixtures/articles";
 import {
   carCard,
   hostileContext,
@@ -62,7 +63,7 @@ async function open(
   options: { scenario?: Scenario; height?: number } = {},
 ): Promise<OpenArticle> {
   const globals: Rec = { url_prefix: server.origin + "/image-provider/" };
-  for (const key of ["h5_extra", "wenda_extra", "forum_extra"]) if (key in extras) globals[key] = extras[key];
+  Object.assign(globals, extrasGlobals(extras));
   const a = await openArticle(browser, server, {
     globals,
     scenario: options.scenario,
@@ -79,9 +80,6 @@ async function open(
   );
   return a;
 }
-
-const tap = (page: Page, selector: string) =>
-  page.evaluate((s) => (document.querySelector(s) as HTMLElement).click(), selector);
 
 const footerClasses = (page: Page) =>
   page.evaluate(() =>

@@ -2,9 +2,17 @@
 // published globals and host events, read back through the DOM, the styles and the host's record.
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { Browser, Page } from "playwright-core";
-import { ANDROID_UA, IOS_UA, launchBrowser, openArticle, startServer, type StaticServer } from "./harness";
+import {
+  ANDROID_UA,
+  IOS_UA,
+  launchBrowser,
+  openArticle,
+  startServer,
+  type StaticServer,
+  tap,
+} from "./harness";
 import type { HostLog, Scenario } from "../../host-sim/types";
-import { articleByName } from "../fixtures/articles";
+import { articleByName, extrasGlobals } from "../fixtures/articles";
 
 let server: StaticServer;
 let browser: Browser;
@@ -43,7 +51,7 @@ function sample(name: string): Extras {
 
 async function open(extras: Extras, options: OpenOptions = {}): Promise<Opened> {
   const globals: Rec = {};
-  for (const key of ["h5_extra", "wenda_extra", "forum_extra"]) if (key in extras) globals[key] = extras[key];
+  Object.assign(globals, extrasGlobals(extras));
   const article = await openArticle(browser, server, {
     variant: options.variant,
     scenario: options.scenario,
@@ -66,9 +74,6 @@ async function open(extras: Extras, options: OpenOptions = {}): Promise<Opened> 
   }
   return { page: article.page, errors: article.errors, log: article.hostLog, close: article.close };
 }
-
-const tap = (page: Page, selector: string) =>
-  page.evaluate((s) => (document.querySelector(s) as HTMLElement).click(), selector);
 
 const followView = (page: Page) =>
   page.evaluate(() => {

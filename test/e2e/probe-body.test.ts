@@ -14,7 +14,7 @@ import {
   type OpenArticle,
   type StaticServer,
 } from "./harness";
-import { articleByName } from "../fixtures/articles";
+import { articleByName, extrasGlobals } from "../fixtures/articles";
 import { emoji, holder, outLink, repostThread, repostVideo, video } from "../fixtures/markup";
 import { imageProviderRoute, type PictureSize } from "../../host-sim/image-provider-server";
 import type { ImageProviderLog } from "../../host-sim/image-provider";
@@ -73,7 +73,7 @@ async function build(content: string, o: BuildOptions = {}): Promise<OpenArticle
     url_prefix: server.origin + (o.prefix || "/image-provider/"),
     ...o.globals,
   };
-  for (const key of ["h5_extra", "wenda_extra", "forum_extra"]) if (key in extras) globals[key] = extras[key];
+  Object.assign(globals, extrasGlobals(extras));
   const a = await openArticle(browser, server, {
     variant,
     path: `/v55/pb/${variant}/${o.loadImage || "thumb"}/${o.group === undefined ? "42" : o.group}`,

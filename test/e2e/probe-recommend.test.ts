@@ -3,15 +3,16 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import {
-  IOS_UA,
   eventLines,
+  IOS_UA,
   launchBrowser,
   openArticle,
+  type OpenArticle,
   routeApi,
   startServer,
-  waitForHost,
-  type OpenArticle,
   type StaticServer,
+  tap,
+  waitForHost,
 } from "./harness";
 import { articleByName } from "../fixtures/articles";
 import { createRecommendationServer, type RecommendationServer } from "../../host-sim/mock-servers";
@@ -74,11 +75,6 @@ async function openPublisher(options: Options = {}): Promise<OpenArticle> {
 
 const sugstate = (page: Page) =>
   page.evaluate(() => document.querySelector("header")!.getAttribute("sugstate"));
-const tap = (page: Page, selector: string, index = 0) =>
-  page.evaluate(
-    ([s, i]) => (document.querySelectorAll(s as string)[i as number] as HTMLElement).click(),
-    [selector, index],
-  );
 const waitState = (page: Page, value: string) =>
   page.waitForFunction((v) => document.querySelector("header")!.getAttribute("sugstate") === v, value);
 const impressions = (log: HostLog) => log.calls.filter((c) => c.func === "impression").map((c) => c.params);

@@ -4,7 +4,15 @@
 // bottom card, and articles in a row that leave nothing bound behind.
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { Browser, Page } from "playwright-core";
-import { launchBrowser, openArticle, scrollTo, startServer, waitForHost, type StaticServer } from "./harness";
+import {
+  launchBrowser,
+  openArticle,
+  scrollTo,
+  startServer,
+  type StaticServer,
+  tap,
+  waitForHost,
+} from "./harness";
 import type { HostLog, Scenario } from "../../host-sim/types";
 import { articleByName } from "../fixtures/articles";
 import { wendaContext } from "../fixtures/contexts";
@@ -59,9 +67,6 @@ async function open(
   }
   return { page: article.page, errors: article.errors, log: article.hostLog, close: article.close };
 }
-
-const tap = (page: Page, selector: string) =>
-  page.evaluate((s) => (document.querySelector(s) as HTMLElement).click(), selector);
 
 /** The "answer_detail" events of the event log, with their fields. */
 function answerEvents(log: HostLog, category = "answer_detail"): Array<{ label: string; fields: Rec }> {

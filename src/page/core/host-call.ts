@@ -1,6 +1,6 @@
 // Calls to the host over the bridge, when the bridge is there (without one no answer ever comes,
 // and each caller's own timeout, if it has one, restores its state).
-import { reportError } from "./dom";
+import { guard } from "./guard";
 import { parseJSONRecord, readRecord, type Rec } from "./read";
 
 /** A bridge call; the answer reaches the handler as the host sent it. */
@@ -14,15 +14,7 @@ export function callHostForRecord(method: string, params: Rec, onAnswer?: (answe
   callHost(
     method,
     params,
-    onAnswer
-      ? (answer: unknown) => {
-          try {
-            onAnswer(parseJSONRecord(answer));
-          } catch (err) {
-            reportError(err);
-          }
-        }
-      : undefined,
+    onAnswer ? guard((answer: unknown) => onAnswer(parseJSONRecord(answer))) : undefined,
   );
 }
 

@@ -1,8 +1,8 @@
 // Requests to the host in its own URL scheme: the paced request frame, direct navigation, and the
 // two statistics-event forms (console line / "observe" message, and named V3 events).
 import { client } from "../core/client";
-import { reportError } from "../core/dom";
 import { navigate } from "../core/navigate";
+import { step } from "../core/guard";
 import { createHiddenFrame } from "../../base/hidden-frame";
 import { isRecord } from "../core/read";
 
@@ -159,13 +159,8 @@ export function send_umeng_event(category: unknown, label: unknown, options?: un
   deliverEventLog(umengAddress(category, label, options));
 }
 
-/** The request path of a named event. */
-export function umengV3Path(event: string, params?: unknown, doubleSending?: unknown): string {
-  const record = params === undefined || params === null ? {} : params;
-  return umengV3PathOfText(event, jsonText(record), doubleSending);
-}
-
-function umengV3PathOfText(event: string, paramsJSON: string, doubleSending?: unknown): string {
+/** The request path of a named event, its parameters given as JSON text. */
+function umengV3Path(event: string, paramsJSON: string, doubleSending?: unknown): string {
   return (
     "log_event_v3?event=" +
     event +
@@ -178,7 +173,8 @@ function umengV3PathOfText(event: string, paramsJSON: string, doubleSending?: un
 
 export function sendUmengEventV3(event: unknown, params?: unknown, doubleSending?: unknown): void {
   if (typeof event !== "string" || event === "") return;
-  sendOrvaneRequest(umengV3Path(event, params, doubleSending));
+  const record = params === undefined || params === null ? {} : params;
+  sendOrvaneRequest(umengV3Path(event, jsonText(record), doubleSending));
 }
 
 /**
@@ -187,7 +183,7 @@ export function sendUmengEventV3(event: unknown, params?: unknown, doubleSending
  */
 export function sendUmengEventV3JSON(event: string, paramsJSON: string, doubleSending?: unknown): void {
   if (!event) return;
-  sendOrvaneRequest(umengV3PathOfText(event, paramsJSON, doubleSending));
+  sendOrvaneRequest(umengV3Path(event, paramsJSON, doubleSending));
 }
 
 /**
@@ -205,11 +201,5 @@ export function afterRequestsSent(action: () => void): void {
 function runWhenSent(): void {
   const actions = whenSent;
   whenSent = [];
-  for (const action of actions) {
-    try {
-      action();
-    } catch (err) {
-      reportError(err);
-    }
-  }
+  for (const action of actions) step(action);
 }

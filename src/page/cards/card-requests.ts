@@ -1,7 +1,8 @@
 // What the card actions ask of the servers and the host: JSON GETs without a time-out, query text,
-// the failure toast, bridge calls that wait for nothing, and ids written as JSON numbers.
+// the failure toast, and ids written as JSON numbers.
 import { getJSON, type GetJSONResult } from "../core/dom";
 import { asRecord, hasOwn, isRecord, type Rec } from "../core/read";
+import { callHost } from "../core/host-call";
 
 export const FAILED_TOAST = "操作失败，请重试";
 
@@ -27,10 +28,6 @@ export function serverGet(address: string, done: (result: GetJSONResult) => void
 export function answerOf(result: GetJSONResult): Rec {
   return result.ok ? asRecord(result.data) : {};
 }
-
-import { callHost } from "../core/host-call";
-
-export { callHost };
 
 export function errorToast(text: string): void {
   callHost("toast", { text, icon_type: "icon_error" });

@@ -6,7 +6,6 @@ import { send_umeng_event, sendUmengEventV3JSON } from "../telemetry/host-reques
 import { settings } from "../../settings";
 import {
   answerOf,
-  callHost,
   errorToast,
   FAILED_TOAST,
   idAsNumberJSON,
@@ -16,6 +15,7 @@ import {
   serverGet,
 } from "./card-requests";
 import { currentStatistics } from "../core/current-page";
+import { callHost } from "../core/host-call";
 
 export const SHELF_PATH = "/concern/v1/commit/";
 

@@ -7,7 +7,8 @@ import { asNumber, asRecord, asText, type Rec } from "../core/read";
 import { articleOn, onArticleQuit } from "../core/scope";
 import { afterRequestsSent, sendUmengEventV3 } from "../telemetry/host-requests";
 import { settings } from "../../settings";
-import { callHost, errorToast, queryText, serverGet } from "./card-requests";
+import { errorToast, queryText, serverGet } from "./card-requests";
+import { callHost } from "../core/host-call";
 
 export const PURCHASE_PAGE_PATH = "/novel/book/pay/v1/single_payment/page/";
 export const AUTO_PAY_PATH = "/novel/trade/purchase/v1/auto_pay/";

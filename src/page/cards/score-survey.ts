@@ -3,7 +3,8 @@ import { client } from "../core/client";
 import { deepMerge } from "../core/dom";
 import { commonParamsOf, type Rec } from "../core/read";
 import { settings } from "../../settings";
-import { callHost, queryText, serverGet } from "./card-requests";
+import { queryText, serverGet } from "./card-requests";
+import { callHost } from "../core/host-call";
 
 export const SURVEY_PATH = "/eva/survey.json";
 

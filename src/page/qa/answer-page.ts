@@ -13,7 +13,6 @@ import { titleBlock, type Layout } from "./templates";
 import {
   articleState,
   bindOnce,
-  callHost,
   hasTitleBlock,
   isCurrent,
   isLiteApp,
@@ -24,6 +23,7 @@ import {
   writeAnswerLink,
 } from "./record";
 import { step } from "../core/guard";
+import { callHost, callHostForRecord } from "../core/host-call";
 
 function present(record: Rec, key: string): boolean {
   return hasOwn(record, key) && record[key] !== undefined && record[key] !== null;
@@ -85,7 +85,7 @@ export function answerListTap(): void {
 /** A tap on the dislike control of versions 6 and later: the host confirms, the control follows. */
 export function dislikeTap(control: Element): void {
   const state = articleState();
-  callHost("dislike", { options: 17 }, (answer) => {
+  callHostForRecord("dislike", { options: 17 }, (answer) => {
     if (!isCurrent(state)) return;
     if (answer.err_no !== 0 && answer.err_no !== "0") return;
     if (!state.disliked) {

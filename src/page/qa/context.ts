@@ -13,9 +13,10 @@ import { send_umeng_event } from "../telemetry/host-requests";
 import { appendToFooter } from "./answer-footer";
 import { channelEventFields } from "./statistics";
 import { promotionCard } from "./templates";
-import { articleState, callHost, isLiteApp, SOURCES, versionOf, wendaRecord } from "./record";
+import { articleState, isLiteApp, SOURCES, versionOf, wendaRecord } from "./record";
 import { currentPage, currentPageType } from "../core/current-page";
 import { step } from "../core/guard";
+import { callHost } from "../core/host-call";
 
 function setDisplay(set: ElementSet | string, display: string): void {
   const list = typeof set === "string" ? $$(set) : toList(set);

@@ -8,11 +8,7 @@ import { followable, isWebAddress, titledWebViewAddress } from "../core/address"
 import { urlAddQueryParams } from "../core/format";
 import { asNumber, isRecord, parseJSONRecord, readRecord, type Rec } from "../core/read";
 import { onArticleQuit } from "../core/scope";
-import { callHostForRecord } from "../core/host-call";
 import { currentPage } from "../core/current-page";
-
-/** A bridge call; the answer arrives as a record and a failing handler is reported, never thrown. */
-export const callHost = callHostForRecord;
 
 /** The Q&A record of the page shown, or undefined on any other page. */
 export function wendaRecord(): Rec | undefined {

@@ -2,7 +2,8 @@
 // (both), and one style element after the page's style sheets overrides the body's vertical rhythm
 // for every reading font size. The element outlives the article; only the next first build changes it.
 import { client } from "../core/client";
-import { asRecord, asText } from "../core/read";
+import { asRecord } from "../core/read";
+import { currentPageType } from "../core/current-page";
 
 type FontClass = "font_s" | "font_m" | "font_l" | "font_xl";
 const FONT_CLASSES: FontClass[] = ["font_s", "font_m", "font_l", "font_xl"];
@@ -77,8 +78,7 @@ function planeElements(root: ParentNode): HTMLStyleElement[] {
 
 export function buildUIStyle(settings?: unknown): void {
   const plane = asRecord(settings).font_size_ui_test;
-  const type = asText(asRecord(asRecord(window.Page).article).type);
-  if (type === "forum" || !plane) {
+  if (currentPageType() === "forum" || !plane) {
     for (const el of planeElements(document)) if (el.parentNode) el.parentNode.removeChild(el);
     return;
   }

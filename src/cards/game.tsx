@@ -239,17 +239,11 @@ export class Game extends Component<Rec, GameState> {
     const s = this.state;
     switch (s.status) {
       case "download_active":
-        return (
-          <span>
-            <ProgressRing progress={s.progress} />
-            暂停
-          </span>
-        );
       case "download_paused":
         return (
           <span>
             <ProgressRing progress={s.progress} />
-            继续
+            {s.status === "download_active" ? "暂停" : "继续"}
           </span>
         );
       case "download_finished":

@@ -55,18 +55,14 @@ function firstUpper(text: unknown): string {
   return s.charAt(0).toUpperCase() + s.slice(1);
 }
 
-/** A playing time in seconds as "mm:ss" ("00:00" when missing). */
-function formatTime(seconds: unknown): string {
-  return formatDuration(seconds);
-}
-
 /** The attribute's value, or "" when the element lacks it. */
 function attr(element: Element | null | undefined, name: string): string {
   const value = element && element.getAttribute ? element.getAttribute(name) : null;
   return value === null || value === undefined ? "" : value;
 }
 
-export const cardDom = { map, buildAttrs, firstUpper, formatTime, attr };
+// formatTime: a playing time in seconds as "mm:ss" ("00:00" when missing)
+export const cardDom = { map, buildAttrs, firstUpper, formatTime: formatDuration, attr };
 
 // ---- what the registry rendered, so it can be unmounted ----
 

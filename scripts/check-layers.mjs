@@ -40,7 +40,7 @@ function walk(dir) {
 }
 
 function roomOf(path) {
-  for (const room of ROOMS) if (room.prefixes.some((p) => path === p || path.startsWith(p))) return room;
+  for (const room of ROOMS) if (room.prefixes.some((p) => path.startsWith(p))) return room;
   return undefined;
 }
 
@@ -84,7 +84,7 @@ function allowed(from, to) {
   if (!a || !b) return `${!a ? from : to} belongs to no room`;
   if (a === b) return "";
   if (b.onlyFrom && !b.onlyFrom.includes(from)) return `only ${b.onlyFrom.join(", ")} may import ${b.name}`;
-  if (a === b || b.rank < a.rank) return "";
+  if (b.rank < a.rank) return "";
   if (b.rank === a.rank && (a.peers || []).includes(b.name)) return "";
   return `${a.name} may not import ${b.name}`;
 }

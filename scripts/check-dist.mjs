@@ -27,7 +27,8 @@ for (const file of walk(dist).filter((f) => f.endsWith(".js"))) {
     failed++;
     console.error(`not ES5: ${relative(root, file)}: ${err.message}`);
   }
-  rows.push([relative(dist, file), code.length, gzipSync(code).length]);
+  // names with "/" on every system, as the budget names them
+  rows.push([relative(dist, file).split(sep).join("/"), code.length, gzipSync(code).length]);
 }
 for (const [name, min, gz] of rows) {
   console.log(`${name.padEnd(44)} ${String(min).padStart(8)} B min ${String(gz).padStart(8)} B gzip`);
@@ -35,8 +36,8 @@ for (const [name, min, gz] of rows) {
 // the two figures the card work watches: the page script that carries the cards, and the chunk
 const sizeOf = (test) => rows.filter(([name]) => test(name))[0];
 for (const [label, row] of [
-  ["page script", sizeOf((n) => n === join("shared", "js", "android-common.js"))],
-  ["component chunk", sizeOf((n) => /^card[\\/]component\.[0-9a-f]{20}\.js$/.test(n))],
+  ["page script", sizeOf((n) => n === "shared/js/android-common.js")],
+  ["component chunk", sizeOf((n) => /^card\/component\.[0-9a-f]{20}\.js$/.test(n))],
 ]) {
   if (row) console.log(`${label}: ${row[1]} B min, ${row[2]} B gzip (${row[0]})`);
   else {
@@ -86,7 +87,7 @@ let missing = 0;
 let overCeiling = 0;
 for (const [page, { files, ceiling }] of Object.entries(START_SCRIPTS)) {
   const sizes = files.map((name) => {
-    const row = rows.find((r) => r[0].split(sep).join("/") === name);
+    const row = rows.find((r) => r[0] === name);
     if (!row) {
       missing++;
       console.error(`missing ${name}`);

@@ -18,12 +18,12 @@ export interface ImageReport {
   fullSize: boolean;
   t: number;
   /** Sequence number shared with the simulator's log, to place the report among its entries. */
-  seq?: number;
+  seq: number;
 }
 
 export interface ImageProviderLog {
   /** Date.now() when the provider was installed: every `t` counts from it. */
-  started?: number;
+  started: number;
   /** Every request-form load the provider saw, in order. */
   requests: { state: string; path: string; group: string; index: number; t: number }[];
   /** Every image_load_cb call it made. */

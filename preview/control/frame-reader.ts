@@ -31,6 +31,15 @@ export const loadIn = (href: string): number => {
   return m ? Number(m[1]) : 0;
 };
 
+/** Shell load of the document in the frame (its address carries it), 0 for none. */
+export function loadOf(w: FrameWindow): number {
+  try {
+    return loadIn(w.location.href);
+  } catch {
+    return 0;
+  }
+}
+
 export class FrameReader {
   /** The documents still read: the frame's current one and, until read to their end, those it replaced. */
   private reading: Reading[] = [];
@@ -59,14 +68,8 @@ export class FrameReader {
     const link = w ? simOf(w) : undefined;
     if (w && link && link.present && !this.reading.some((r) => r.link === link)) {
       // a shell without the announcement (opened by hand): read it from now on
-      let href = "";
-      try {
-        href = w.location.href;
-      } catch {
-        href = "";
-      }
       this.drainAll();
-      this.reading = [{ link, load: loadIn(href) }];
+      this.reading = [{ link, load: loadOf(w) }];
     }
     for (const r of this.reading) this.drain(r);
   }

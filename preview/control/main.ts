@@ -1,6 +1,6 @@
 // The control page: the page shell in a phone-sized frame with the simulated host, the sample
 // articles, host controls, and the live log of everything the page asks of the host.
-import { FrameReader, loadIn, type Announced } from "./frame-reader";
+import { FrameReader, loadOf, type Announced } from "./frame-reader";
 import {
   Articles,
   callTitle,
@@ -73,15 +73,6 @@ function win(): FrameWindow | undefined {
 /** Values handed to the page are made in the frame's own realm, as the host's would be. */
 function inFrame<T>(w: FrameWindow, value: T): T {
   return value === undefined ? value : (w.JSON.parse(JSON.stringify(value)) as T);
-}
-
-/** Shell load of the document in the frame (its address carries it), 0 for none. */
-function loadOf(w: FrameWindow): number {
-  try {
-    return loadIn(w.location.href);
-  } catch {
-    return 0;
-  }
 }
 
 /** An entry of the current article. */

@@ -138,14 +138,9 @@ export function createSimLink(w: FrameWindow, sim: HostSimApi, images?: ImagePro
         out.push({ kind: "navigate", seq: n.seq, time: at(n.t), url: n.url, via: n.via });
       for (const i of fresh<FrameLoad>(s.log.images, "images"))
         out.push({ kind: "image", seq: i.seq, time: at(i.t), url: i.url });
-      for (const report of fresh<ImageReport>(images && images.reports, "reports")) {
-        const base = images && images.started !== undefined ? images.started : sim.started;
-        out.push({
-          kind: "image-report",
-          seq: report.seq || lastSeq + 0.5,
-          time: at(report.t, base),
-          report,
-        });
+      if (images) {
+        for (const report of fresh<ImageReport>(images.reports, "reports"))
+          out.push({ kind: "image-report", seq: report.seq, time: at(report.t, images.started), report });
       }
       out.sort((a, b) => a.seq - b.seq);
       const batchEnd = out.length ? out[out.length - 1] : undefined;

@@ -139,6 +139,13 @@ function corsHeaders(req: IncomingMessage): Record<string, string> {
   };
 }
 
+/** Answers a browser's preflight request (OPTIONS) of a cross-origin call. */
+function answeredPreflight(req: IncomingMessage, res: ServerResponse): boolean {
+  if (req.method !== "OPTIONS") return false;
+  res.writeHead(204, corsHeaders(req)).end();
+  return true;
+}
+
 export type Route = (req: IncomingMessage, res: ServerResponse, url: URL) => boolean | Promise<boolean>;
 
 export interface RecommendationServer {
@@ -154,10 +161,7 @@ export function createRecommendationServer(): RecommendationServer {
   const requests: URL[] = [];
   const route: Route = (req, res, url) => {
     if (url.pathname.slice(-RECOMMEND_PATH.length) !== RECOMMEND_PATH) return false;
-    if (req.method === "OPTIONS") {
-      res.writeHead(204, corsHeaders(req)).end();
-      return true;
-    }
+    if (answeredPreflight(req, res)) return true;
     requests.push(url);
     const answer = answerRecommendations(url, forced);
     const reply = () => {
@@ -248,10 +252,7 @@ export function createAudioServer(mountPath = ""): CardServer {
       return true;
     }
     if (url.pathname.indexOf(AUDIO_SOURCE_PATH) !== 0) return false;
-    if (req.method === "OPTIONS") {
-      res.writeHead(204, corsHeaders(req)).end();
-      return true;
-    }
+    if (answeredPreflight(req, res)) return true;
     requests.push(url);
     const id = decodeURIComponent(url.pathname.slice(AUDIO_SOURCE_PATH.length));
     const media = `${base}${AUDIO_MEDIA_PATH}${encodeURIComponent(id)}.wav`;
@@ -285,10 +286,7 @@ export function createCallCentreServer(word: string, digest: (text: string) => s
   const requests: URL[] = [];
   const route: Route = (req, res, url) => {
     if (url.searchParams.get("site") !== "api" || !/\/$/.test(url.pathname)) return false;
-    if (req.method === "OPTIONS") {
-      res.writeHead(204, corsHeaders(req)).end();
-      return true;
-    }
+    if (answeredPreflight(req, res)) return true;
     requests.push(url);
     const q = (name: string) => url.searchParams.get(name) || "";
     const act = q("act");
@@ -465,10 +463,7 @@ export function createActionServer(): ActionServer {
   const route: Route = (req, res, url) => {
     const endpoint = endpointOf(url.pathname);
     if (!endpoint) return false;
-    if (req.method === "OPTIONS") {
-      res.writeHead(204, corsHeaders(req)).end();
-      return true;
-    }
+    if (answeredPreflight(req, res)) return true;
     requests.push({ endpoint, url });
     const mode = forced[endpoint] || ACTION_MODE_BY_ID[idOf(endpoint, url)] || "ok";
     const answer = answerActionRequest(endpoint, mode);

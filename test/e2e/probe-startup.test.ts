@@ -714,7 +714,10 @@ describe("monitoring", () => {
     const article = await openArticle(browser, server, { userAgent });
     await article.page.evaluate(() => window.sendVosselGifLog());
     const log = await article.hostLog();
-    const pv = log.images.map((i) => i.url).filter((u) => u.indexOf("event=pv") >= 0);
+    // the page-view log's own address: one record in a thousand is also copied to the performance endpoint
+    const pv = log.images
+      .map((i) => i.url)
+      .filter((u) => u.indexOf("/__utm.gif?") >= 0 && u.indexOf("event=pv") >= 0);
     expect(pv).toHaveLength(1);
     expect(pv[0]).toMatch(
       new RegExp(
@@ -771,7 +774,8 @@ describe("monitoring", () => {
     });
     await page.waitForTimeout(1200);
     const log = await article.hostLog();
-    expect(log.images.filter((i) => i.url.indexOf("event=pv") >= 0)).toHaveLength(1);
+    const pv = log.images.filter((i) => i.url.indexOf("/__utm.gif?") >= 0 && i.url.indexOf("event=pv") >= 0);
+    expect(pv).toHaveLength(1);
     await article.close();
   });
 

@@ -59,7 +59,8 @@ export function downloadProgress(current: unknown, total: unknown): number {
   const all = asNumber(total);
   const at = done > 0 ? done : 0;
   if (!(all > 0) || !isFinite(all)) return 0;
-  const p = Math.floor((at / all) * 100);
+  // multiplied first: 29 / 100 * 100 is 28.999… in floating point
+  const p = Math.floor((at * 100) / all);
   return p > 100 ? 100 : p >= 0 ? p : 0;
 }
 

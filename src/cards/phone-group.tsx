@@ -140,9 +140,7 @@ export class PhoneGroup extends Component<Rec, PhoneState> {
 
   dial = (event: Event): void => {
     event.preventDefault();
-    const held = this.state.phone;
-    // a number still held for an earlier tap is given back before a new one is asked for
-    if (held && this.contactPhone().split(",").length > 1) this.cancelPhone();
+    // every tap looks the number up again; a held number is given back by the dialog's cancel
     this.getPhone();
     if (this.confirm) this.confirm.show();
     this.send("click", "call", this.state.phone);

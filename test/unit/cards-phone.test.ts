@@ -214,22 +214,31 @@ describe("call and link buttons: the dialog", () => {
     expect(c.dialog() !== null).toBe(label === "an error status");
   });
 
-  test("a re-tap while a number is held cancels it first, and the new lookup goes out after the cancel", () => {
+  test("a re-tap looks the number up again; a cancel's late success keeps the number the new lookup brings", () => {
     const c = card({ "contact-phone": "400,1", "contact-name": "致电", city: "c", hid: "h" });
     tap(c.call());
     server.requests[0].reply({ status: 200, data: { status: 1, info: { fzz: "111" } } });
     tap(c.call());
     expect(server.requests.map((r) => new URL(r.url).searchParams.get("act"))).toEqual([
       "calling",
+      "calling",
+    ]);
+    expect(extras()[2]).toEqual(["click", expect.objectContaining({ button_value: "111" })]);
+    server.requests[1].reply({ status: 200, data: { status: 1, info: { fzz: "222" } } });
+    expect(c.dialog()!.textContent).toContain("222");
+    // the dialog's cancel gives "222" back; a tap before its answer asks for a new number
+    tap(c.dialog()!.querySelector("a.btn"));
+    tap(c.call());
+    expect(server.requests.map((r) => new URL(r.url).searchParams.get("act"))).toEqual([
+      "calling",
+      "calling",
       "cancel",
       "calling",
     ]);
-    expect(new URL(server.requests[1].url).searchParams.get("fzz")).toBe("111");
-    expect(extras()[2]).toEqual(["click", expect.objectContaining({ button_value: "111" })]);
-    // the cancel's late success must not take away the number the new lookup brings
-    server.requests[2].reply({ status: 200, data: { status: 1, info: { fzz: "222" } } });
-    server.requests[1].reply({ status: 200, data: { status: 1 } });
-    expect(c.dialog()!.textContent).toContain("222");
+    expect(new URL(server.requests[2].url).searchParams.get("fzz")).toBe("222");
+    server.requests[3].reply({ status: 200, data: { status: 1, info: { fzz: "333" } } });
+    server.requests[2].reply({ status: 200, data: { status: 1 } });
+    expect(c.dialog()!.textContent).toContain("333");
   });
 
   test("a failed cancel keeps the number; unmounting while one is held cancels it", () => {

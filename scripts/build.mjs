@@ -92,9 +92,12 @@ async function bundle(entry, forum, extra = {}) {
   // the lowering puts its helpers (classes, template objects) at the top of the script: one more
   // function around it keeps them off the window, where another script could meet them
   // (a script may also start with a condition on the same first line, so the map stays one line off)
+  // a directive counts only before the first statement: a strict script repeats it ahead of the
+  // condition (the copy left on the next line is then a plain expression)
+  const strict = /^\s*["']use strict["']/.test(lowered.code) ? '"use strict";' : "";
   const code5 =
     "(function(){" +
-    (extra.onlyIf ? "if(!(" + extra.onlyIf + "))return;" : "") +
+    (extra.onlyIf ? strict + "if(!(" + extra.onlyIf + "))return;" : "") +
     "\n" +
     lowered.code +
     "\n})();";

@@ -25,6 +25,7 @@ import {
   scoreStarCard,
   shortPostCard,
   stockCard,
+  stockListCard,
 } from "../fixtures/contexts";
 import {
   catalogueFromMarkup,
@@ -208,7 +209,7 @@ describe("red-packet author", () => {
       }));
       expect(before).toEqual({
         has: true,
-        first: true,
+        first: 1,
         fns: ["author-function-buttons", "redpack-button-just-word", "follow-button-large"],
       });
       const xhr: string[] = [];
@@ -305,6 +306,22 @@ describe("every card type", () => {
           return mark ? [mark.textContent, mark.nextElementSibling!.className] : null;
         }),
       ).toEqual(["全文", "title-wrap"]);
+    } finally {
+      await a.close();
+    }
+  });
+
+  test("the stock list's name column is 64 px wide, whatever the name", async () => {
+    const a = await open(pgc.content, pgc.extras, { cards: [stockListCard] });
+    try {
+      const widths = await a.page.evaluate(() =>
+        Array.prototype.map.call(
+          document.querySelectorAll(".opstock-item > a > .pcard-w1"),
+          (s: HTMLElement) => s.getBoundingClientRect().width,
+        ),
+      );
+      expect(widths.length).toBeGreaterThan(1);
+      expect(widths).toEqual(widths.map(() => 64));
     } finally {
       await a.close();
     }

@@ -202,6 +202,14 @@ describe("start-up chain", () => {
     await article.close();
   });
 
+  test.each(["lib.js", "android-common.js", "android-common-forum.js"])(
+    "%s runs in strict mode: the directive opens its function, ahead of any start-up condition",
+    (name) => {
+      const code = readFileSync(join(DIST, "shared/js", name), "utf8");
+      expect(code).toMatch(/^\(function\(\)\{\s*"use strict";/);
+    },
+  );
+
   test("a library that fails to load stops the chain: the page script runs nothing", async () => {
     // the whole article root again under /broken/, without its shared library
     server.routes.push((_req, res, url) => {

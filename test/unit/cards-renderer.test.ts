@@ -589,7 +589,7 @@ describe("landing link, red packet and car captions", () => {
     expect(document.querySelector(".author-function-buttons")!.className).toBe(
       "author-function-buttons redpack-button-just-word follow-button-large",
     );
-    expect([window.Page.author.hasRedPack, window.Page.author.isFirstPack]).toEqual([true, true]);
+    expect([window.Page.author.hasRedPack, window.Page.author.isFirstPack]).toEqual([true, 1]);
     expect(sent.v3).toEqual([]);
   });
 

@@ -20,7 +20,7 @@ import { AndroidImageProcessor } from "../body/image-processor";
 import { sendUmengWhenTargetShown } from "../telemetry/exposure";
 import { send_umeng_event, sendUmengEventV3 } from "../telemetry/host-requests";
 import { renderCards, type LoopState } from "./card-loop";
-import { copyRecord, flag } from "./card-kit";
+import { copyRecord } from "./card-kit";
 import { contextHook } from "./context-hooks";
 import { authorOf, currentPage, pageTypeOf, statisticsOf } from "../core/current-page";
 import { step } from "../core/guard";
@@ -87,6 +87,7 @@ function cardsStep(context: Rec, page: PageModel | undefined): void {
 
 /** The "了解更多" paragraph at the end of the body, opening the address in the in-app web view. */
 function landingStep(context: Rec, page: PageModel | undefined): void {
+  // an address that is empty or not text has nothing to open: no link then
   const address = context.know_more_url;
   if (typeof address !== "string" || address === "") return;
   const body = $("article");
@@ -123,7 +124,7 @@ function redPackStep(context: Rec, page: PageModel | undefined): void {
   const who = page.author;
   const hasRedPack = !who.followState && who.isAuthorSelf !== true;
   who.hasRedPack = hasRedPack;
-  who.isFirstPack = flag(pack.is_first_pack);
+  who.isFirstPack = pack.is_first_pack;
   if (!hasRedPack) return;
   const wenda = pageTypeOf(page) === "wenda";
   if (!wenda || client.isQuorbelVersionNoLessThan(RED_PACK_VERSION)) {

@@ -16,7 +16,7 @@ export interface Author {
   auth_info?: unknown;
   followState?: string;
   hasRedPack?: boolean;
-  isFirstPack?: boolean;
+  isFirstPack?: unknown;
   [key: string]: unknown;
 }
 

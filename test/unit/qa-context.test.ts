@@ -307,6 +307,8 @@ describe("the channel promotion card", () => {
     expect(q(".zkwdpd-slogan")!.textContent).toBe("<i>去看看</i>");
     expect(q("button.zkwdpd-button")!.textContent).toBe("去看看");
     expect(qa(".zkwdpd-logo, .zkwdpd-logo-wrap")).toHaveLength(2);
+    // the footer's overflow is opened by its own cards, not by this one
+    expect(q("footer")!.style.overflow).toBe("");
     tap(q(".zkwdpd-button")!);
     expect(sent.umeng).toEqual([
       [

@@ -10,7 +10,7 @@ import { articleOn, articleTimeout } from "../core/scope";
 import { change_following_state } from "../author/follow-state";
 import { boxOf, wendaCacheRemove } from "../telemetry/exposure";
 import { send_umeng_event } from "../telemetry/host-requests";
-import { appendToFooter } from "./answer-footer";
+import { elementOf } from "../core/html";
 import { channelEventFields } from "./statistics";
 import { promotionCard } from "./templates";
 import { articleState, isLiteApp, SOURCES, versionOf, wendaRecord } from "./record";
@@ -289,8 +289,10 @@ function addPromotionCard(recommend: Rec): void {
     asText(recommend.text),
     asText(recommend.button_text),
   );
-  const card = appendToFooter(footer, markup);
+  // a plain append: only the footer's own cards open its overflow
+  const card = elementOf(markup);
   if (!card) return;
+  footer.appendChild(card);
   // the card is a link: the tap is counted and the link followed
   articleOn(card, "click", null, () => {
     send_umeng_event("wenda_channel_detail", "enter", channelEventFields(record));

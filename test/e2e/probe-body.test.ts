@@ -533,17 +533,17 @@ describe("car badges", () => {
         requests: log.requests.map((r) => r.url).filter((u) => u.indexOf("log_event_v3") === 0),
       };
     };
-    // the value is the group id as a number, as the host's log expects it
+    // the tap's value is the group id read as a number, the show's the id as the page has it
     const value = String(Number(group));
     expect(await sent()).toEqual({
-      lines: [`orvane://log_event?category=umeng&tag=detail&label=pic_card_show&value=${value}`],
+      lines: [`orvane://log_event?category=umeng&tag=detail&label=pic_card_show&value=${group}`],
       requests: [v3("show_event")],
     });
     await a.page.evaluate(() => (document.querySelector(".autoscript .ovf") as HTMLElement).click());
     await a.page.waitForTimeout(300);
     expect(await sent()).toEqual({
       lines: [
-        `orvane://log_event?category=umeng&tag=detail&label=pic_card_show&value=${value}`,
+        `orvane://log_event?category=umeng&tag=detail&label=pic_card_show&value=${group}`,
         `orvane://log_event?category=umeng&tag=detail&label=pic_card_click&value=${value}`,
       ],
       requests: [v3("show_event"), v3("clk_event")],

@@ -478,7 +478,7 @@ describe("car badges", () => {
     expect(watched.length).toBe(2);
     expect(watched[0][2]).toBe(true);
     (watched[0][1] as () => void)();
-    expect(send_umeng_event).toHaveBeenCalledWith("detail", "pic_card_show", { value: 6001 });
+    expect(send_umeng_event).toHaveBeenCalledWith("detail", "pic_card_show", { value: "6001" });
     expect(sendUmengEventV3).toHaveBeenCalledWith(
       "show_event",
       { obj_id: "page_detail_pic_tag", group_id: "6001" },

@@ -153,7 +153,8 @@ describe("processCustomVideo", () => {
   });
 
   test("other Q&A videos: no author line, exposure at once; without the Q&A extra a plain poster", () => {
-    window.wenda_extra = { ansid: "a9" };
+    // a detail type of 0, also as text, does not hold the exposure back
+    window.wenda_extra = { ansid: "a9", answer_detail_type: "0" };
     let root = article(video({ wenda: "ugc", verify: 0 }));
     processCustomVideo();
     expect(root.querySelector(".cv-wd-info-wrapper")).toBeNull();

@@ -152,9 +152,10 @@ function pollListener(): void {
   AndroidImageProcessor._pollImages();
 }
 
-function sendCarBadgeEvent(label: string, v3: string): void {
+/** The badge's two events; the tap's value is the group id read as a number, the show's as given. */
+function sendCarBadgeEvent(label: string, v3: string, asNumber: boolean): void {
   const groupId = groupIdOfPage();
-  send_umeng_event("detail", label, { value: Number(groupId) });
+  send_umeng_event("detail", label, { value: asNumber ? Number(groupId) : groupId });
   sendUmengEventV3(v3, { obj_id: "page_detail_pic_tag", group_id: groupId }, true);
 }
 
@@ -166,7 +167,7 @@ function onImageTap(event: Event): void {
   if (badge) {
     event.preventDefault();
     if (event.stopPropagation) event.stopPropagation();
-    sendCarBadgeEvent("pic_card_click", "clk_event");
+    sendCarBadgeEvent("pic_card_click", "clk_event", true);
     const url = attr(badge, "data-href");
     if (url) navigate(url);
     return;
@@ -450,7 +451,7 @@ export const AndroidImageProcessor: ImageProcessor = {
         send_exposure_event_once(
           badge,
           () => {
-            if (window.Page && window.Page.statistics) sendCarBadgeEvent("pic_card_show", "show_event");
+            if (window.Page && window.Page.statistics) sendCarBadgeEvent("pic_card_show", "show_event", false);
           },
           true,
         );

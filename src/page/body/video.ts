@@ -6,6 +6,7 @@ import { html, type Markup } from "../core/html";
 import { asRecord, asText, isRecord, parseJSON, parseJSONRecord, type Rec } from "../core/read";
 import { articleOn } from "../core/scope";
 import { sendUmengWhenTargetShown, wendaCacheAdd } from "../telemetry/exposure";
+import { hasAnswerDetailType } from "../core/current-page";
 import { send_umeng_event } from "../telemetry/host-requests";
 import { clientWidth, offsetTopInDocument, viewportBox } from "./geometry";
 import { callHost } from "../core/host-call";
@@ -85,7 +86,7 @@ function watchExposure(el: Element, extra: Rec): void {
       wendaFields(el, extra, true),
       true,
     );
-  if (extra.answer_detail_type) wendaCacheAdd(show);
+  if (hasAnswerDetailType(extra)) wendaCacheAdd(show);
   else show();
 }
 

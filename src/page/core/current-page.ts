@@ -32,3 +32,12 @@ export function statisticsOf(page: PageModel | undefined): Rec {
 export function currentStatistics(): Rec {
   return statisticsOf(currentPage());
 }
+
+/**
+ * Whether a Q&A extra's show events wait for the context: it names an answer detail type
+ * other than 0 (as a number or its text).
+ */
+export function hasAnswerDetailType(extra: { answer_detail_type?: unknown }): boolean {
+  const type = extra.answer_detail_type;
+  return !(type === undefined || type === null || type === 0 || type === "0");
+}

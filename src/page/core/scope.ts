@@ -11,17 +11,24 @@ export function onArticleQuit(dispose: Disposer): void {
   disposers.push(dispose);
 }
 
+/** The article's timeouts still to run: one that ran or was cancelled leaves at once. */
+let waiting: Record<number, Disposer> = {};
+let timeouts = 0;
+
 /** A timeout that is cancelled if the article is quit first. */
 export function articleTimeout(fn: () => void, ms: number): () => void {
+  const key = ++timeouts;
   let id: ReturnType<typeof setTimeout> | undefined = setTimeout(() => {
     id = undefined;
+    delete waiting[key];
     fn();
   }, ms);
   const cancel = () => {
     if (id !== undefined) clearTimeout(id);
     id = undefined;
+    delete waiting[key];
   };
-  onArticleQuit(cancel);
+  waiting[key] = cancel;
   return cancel;
 }
 
@@ -66,6 +73,9 @@ export function offDocumentScroll(): void {
 
 /** Runs every release action once, newest first. */
 export function disposeArticle(): void {
+  const pending = waiting;
+  waiting = {};
+  for (const key in pending) pending[key]();
   const list = disposers;
   disposers = [];
   for (let i = list.length - 1; i >= 0; i--) {

@@ -8,6 +8,7 @@ import { articleOn } from "../core/scope";
 import { navigate } from "../core/navigate";
 import { PressState } from "../body/press-state";
 import { wendaCacheAdd } from "../telemetry/exposure";
+import { hasAnswerDetailType } from "../core/current-page";
 import { sendAnswerDetailEvent, setWendaStatisticsParams } from "./statistics";
 import { titleBlock, type Layout } from "./templates";
 import {
@@ -39,11 +40,6 @@ export function layoutOf(record: Rec): Layout {
   if (strategyHas(record, "show_top")) return "bigans";
   if (strategyHas(record, "show_default")) return "smlans";
   return "noans";
-}
-
-function hasDetailType(record: Rec): boolean {
-  const type = record.answer_detail_type;
-  return !(type === undefined || type === null || type === 0 || type === "0");
 }
 
 // ---- taps ----
@@ -139,7 +135,7 @@ function sendShowEvents(record: Rec, layout: Layout): void {
     sendAnswerDetailEvent("top_write_answer_show");
   } else if (layout === "smlans") {
     const show = () => sendAnswerDetailEvent("wirte_answer_show");
-    if (hasDetailType(record)) wendaCacheAdd(show);
+    if (hasAnswerDetailType(record)) wendaCacheAdd(show);
     else show();
   }
 }

@@ -383,7 +383,12 @@ export function onQuit(): void {
     if (Array.isArray(sets)) for (const set of sets) off(set);
     emptyList(sets);
   });
-  step(() => emptyList(window.imprProcessQueue));
+  step(() => {
+    // a new empty list for the next article; the old one is emptied too, for whoever still holds it
+    const queue = window.imprProcessQueue;
+    window.imprProcessQueue = [];
+    emptyList(queue);
+  });
   step(() => {
     if (typeof window.flushErrors === "function") window.flushErrors(true);
   });

@@ -374,6 +374,8 @@ describe("onQuit", () => {
     expect(w.globalContext).toBeUndefined();
     expect(w.needCleanDoms).toEqual([]);
     expect(queue).toEqual([]);
+    expect(w.imprProcessQueue).toEqual([]);
+    expect(w.imprProcessQueue).not.toBe(queue);
     expect(w.flushErrors).toHaveBeenCalledWith(true);
     expect(steps.appCloseVideoNoticeWeb).toHaveBeenCalledWith();
     expect((w.NativePlayGif as { clean: () => void }).clean).toHaveBeenCalled();

@@ -158,6 +158,10 @@ describe("recommended-accounts strip", () => {
       });
       await page.waitForFunction(() => document.querySelectorAll(".ms-subs")[1].hasAttribute("isfollowing"));
       expect(await label(1)).toBe('"互相关注"');
+      // a request in flight shows the spinner alone, over the mutual label too
+      await page.evaluate(() => document.querySelectorAll(".ms-subs")[1].setAttribute("disabled", ""));
+      expect(await label(1)).toBe('""');
+      await page.evaluate(() => document.querySelectorAll(".ms-subs")[1].removeAttribute("disabled"));
       // the host reports another card's follow: the strip moves to the next card boundary
       await page.evaluate(() =>
         (window as unknown as { __hostSim: { emit(e: string, p: unknown): string } }).__hostSim.emit(

@@ -360,7 +360,7 @@ describe("card follow", () => {
             position: "detail",
             to_user_id: "101",
             order: 1,
-            profile_user_id: "55",
+            profile_user_id: 55,
             follow_type: "from_recommend",
           },
           false,

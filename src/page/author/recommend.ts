@@ -342,7 +342,9 @@ function sendCardFollowEvent(
     params.position = "detail";
     params.to_user_id = uid;
     params.order = order;
-    params.profile_user_id = asText(asRecord(wenda.user).user_id);
+    // the id as the record holds it, a number staying a number; empty without one
+    const user = asRecord(wenda.user);
+    params.profile_user_id = hasOwn(user, "user_id") ? user.user_id : "";
     params.follow_type = "from_recommend";
     sendUmengEventV3(name, params, false);
     return;

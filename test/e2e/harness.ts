@@ -214,7 +214,6 @@ export async function routeApi(
   });
 }
 
-/** Scrolls for real and lets the scroll event fire. */
 /** Taps the index-th element that matches the selector, as a script's click() does. */
 export function tap(page: Page, selector: string, index = 0): Promise<void> {
   return page.evaluate(
@@ -223,6 +222,7 @@ export function tap(page: Page, selector: string, index = 0): Promise<void> {
   );
 }
 
+/** Scrolls for real and lets the scroll event fire. */
 export async function scrollTo(page: Page, y: number): Promise<void> {
   await page.evaluate((top) => window.scrollTo(0, top), y);
   await page.evaluate(() => new Promise((ok) => requestAnimationFrame(() => setTimeout(ok, 0))));

@@ -59,6 +59,13 @@ export class PhoneGroup extends Component<Rec, PhoneState> {
   private lookups = 0;
   /** Drops the number lookup still on its way. */
   private abortLookup: (() => void) | undefined;
+  /** The number in `phone` as set, before the framework renders it into the state. */
+  private held: string | undefined;
+
+  private setPhone(phone: string | undefined): void {
+    this.held = phone;
+    this.setState({ phone });
+  }
 
   private contactPhone(): string {
     return asText(this.props["contact-phone"]);
@@ -86,7 +93,7 @@ export class PhoneGroup extends Component<Rec, PhoneState> {
   }
 
   componentWillUnmount(): void {
-    if (this.state.phone) this.cancelPhone();
+    if (this.held) this.cancelPhone();
     this.alive = false;
     // its answer would be ignored; the request must not hold the card
     if (this.abortLookup) this.abortLookup();
@@ -99,7 +106,7 @@ export class PhoneGroup extends Component<Rec, PhoneState> {
     this.lookups++;
     const pieces = given.split(",");
     if (pieces.length < 2) {
-      this.setState({ phone: given });
+      this.setPhone(given);
       return;
     }
     const city = asText(this.props.city);
@@ -119,12 +126,12 @@ export class PhoneGroup extends Component<Rec, PhoneState> {
       if (answer.status >= 400) toast("电话拨打失败", "icon_error");
       const data = asRecord(answer.data);
       const fzz = asText(asRecord(data.info).fzz);
-      this.setState({ phone: isDone(data) && fzz ? fzz : undefined });
+      this.setPhone(isDone(data) && fzz ? fzz : undefined);
     });
   }
 
   cancelPhone = (): void => {
-    const phone = this.state.phone;
+    const phone = this.held;
     if (!phone) return;
     const lookup = this.lookups;
     const url = callCentreAddress("cancel", [
@@ -134,7 +141,7 @@ export class PhoneGroup extends Component<Rec, PhoneState> {
     requestJSON(url, CALL_CENTRE_TIMEOUT_MS, false, (answer) => {
       // a lookup started since then owns the number now
       if (!this.alive || lookup !== this.lookups) return;
-      if (isDone(answer.data)) this.setState({ phone: undefined });
+      if (isDone(answer.data)) this.setPhone(undefined);
     });
   };
 
@@ -143,7 +150,8 @@ export class PhoneGroup extends Component<Rec, PhoneState> {
     // every tap looks the number up again; a held number is given back by the dialog's cancel
     this.getPhone();
     if (this.confirm) this.confirm.show();
-    this.send("click", "call", this.state.phone);
+    // a plain number is held from this tap on; a looked-up one once its answer is in
+    this.send("click", "call", this.held);
   };
 
   onLink = (): void => {

@@ -1,5 +1,6 @@
 import { createHash } from "node:crypto";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { options } from "preact";
 import { bookingAddress, dialsDirectly, PhoneGroup } from "../../src/cards/phone-group";
 import { settings } from "../../src/settings";
 import { createJSONServer, installBridge, mount, renderSynchronously, setPage, tap } from "./cards-fakes";
@@ -141,6 +142,17 @@ describe("call and link buttons: markup and events", () => {
 });
 
 describe("call and link buttons: the dialog", () => {
+  test("a plain number is in the click event of the very tap that shows it, before any render", () => {
+    // the framework's own deferred rendering, as in the page
+    options.debounceRendering = undefined;
+    const c = card({ "contact-phone": "010-8888", "contact-name": "致电" });
+    tap(c.call());
+    expect(extras()[1]).toEqual([
+      "click",
+      expect.objectContaining({ action_type: "call", button_value: "010-8888" }),
+    ]);
+  });
+
   test("a plain number: the dialog at once, without a request; cancel asks the call centre, then hides", () => {
     const c = card({ "contact-phone": "010-8888", "contact-name": "致电" });
     const tapped = tap(c.call());

@@ -14,7 +14,7 @@ import {
   tap,
   waitForHost,
 } from "./harness";
-import { articleByName } from "../fixtures/articles";
+import { articleByName, shellGlobals } from "../fixtures/articles";
 import { createRecommendationServer, type RecommendationServer } from "../../host-sim/mock-servers";
 import type { HostLog } from "../../host-sim/types";
 import settings from "../../config/settings.json";
@@ -53,6 +53,8 @@ async function openPublisher(options: Options = {}): Promise<OpenArticle> {
   const article = await openArticle(browser, server, {
     userAgent: options.userAgent,
     variant: sample.variant,
+    // a chosen sample comes with the shell globals the host sets for it (the forum page reads its thread there)
+    globals: options.sample ? shellGlobals(sample) : undefined,
     scenario: {
       answers: {
         do_media_like: { code: 1 },
@@ -403,6 +405,7 @@ describe("impressions", () => {
         value: (window.Page.forumStatisticsParams as Record<string, unknown>).value,
         thread: (window.Page.forum_extra as Record<string, unknown>).thread_id,
       }));
+      expect(model.thread).toBeTruthy();
       await openStrip(article);
       const log = await article.hostLog();
       expect(impressions(log)[0]).toMatchObject({

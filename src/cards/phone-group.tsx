@@ -93,7 +93,8 @@ export class PhoneGroup extends Component<Rec, PhoneState> {
   }
 
   componentWillUnmount(): void {
-    if (this.held) this.cancelPhone();
+    // a number still held is given back (cancelPhone does nothing without one)
+    this.cancelPhone();
     this.alive = false;
     // its answer would be ignored; the request must not hold the card
     if (this.abortLookup) this.abortLookup();

@@ -1,7 +1,8 @@
 // The cards of a context: each known card is prepared on a copy of its record, rendered, bound,
 // placed into the footer and queued for its exposure. One card failing never stops the next.
-import { $, attr, on, reportError } from "../core/dom";
-import type { Markup } from "../core/html";
+import { $, attr, on } from "../core/dom";
+import { step } from "../core/guard";
+import { elementOf, type Markup } from "../core/html";
 import { hasOwn, isRecord, type Rec } from "../core/read";
 import type { PageModel } from "../core/types";
 import { sendUmengWhenTargetShown } from "../telemetry/exposure";
@@ -13,7 +14,6 @@ import { afterPostPlaced, bindPostTaps, preparePost, weivossel } from "./short-p
 import { bindStockTaps, parseStocks, shownStocks, stock } from "./stock-card";
 import { templateOf } from "./templates";
 import { pageTypeOf } from "../core/current-page";
-import { elementOf } from "../core/html";
 import { keepForQuit } from "../core/scope";
 
 /** What the loop tells the caller: whether a card took the Q&A footer's place. */
@@ -114,11 +114,5 @@ function renderCard(input: unknown, page: PageModel | undefined, state: LoopStat
 
 /** Renders the cards in order; a card that fails is reported and the loop goes on. */
 export function renderCards(cards: unknown[], page: PageModel | undefined, state: LoopState): void {
-  for (let i = 0; i < cards.length; i++) {
-    try {
-      renderCard(cards[i], page, state);
-    } catch (err) {
-      reportError(err);
-    }
-  }
+  for (let i = 0; i < cards.length; i++) step(() => renderCard(cards[i], page, state));
 }

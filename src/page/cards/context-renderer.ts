@@ -3,7 +3,7 @@
 // rendered context record ends with the parked context cleared and the gate closed.
 import { followable, titledWebViewAddress } from "../core/address";
 import { client } from "../core/client";
-import { $, $$, addClass, on, reportError } from "../core/dom";
+import { $, $$, addClass, on } from "../core/dom";
 import { elementOf, html } from "../core/html";
 import {
   asNumber,
@@ -195,12 +195,8 @@ export function renderContext(input: Rec): void {
 /** Renders one context record; anything that is not a record renders nothing and changes nothing. */
 export function contextRenderer(context?: unknown): void {
   if (!isRecord(context)) return;
-  try {
-    renderContext(context);
-  } catch (err) {
-    // the context is consumed either way: a half-rendered one must not be rendered again
-    reportError(err);
-  }
+  // the context is consumed either way: a half-rendered one must not be rendered again
+  step(() => renderContext(context));
   window.globalCachedContext = undefined;
   window.canSetContext = false;
   step(() => {

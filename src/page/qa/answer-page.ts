@@ -63,19 +63,21 @@ export function titleTap(): void {
   } else if (hasOwn(record, "need_return")) {
     if (record.need_return) callHost("close", {});
     else openAnswerList(record);
-  } else if (returnsToList(record)) {
-    callHost("close", {});
   } else {
-    openAnswerList(record);
+    closeOrOpenList(record);
   }
+}
+
+/** Readers who came from the list go back to it; the others open it. */
+function closeOrOpenList(record: Rec): void {
+  if (returnsToList(record)) callHost("close", {});
+  else openAnswerList(record);
 }
 
 /** A tap on the footer's link to all answers. */
 export function answerListTap(): void {
   const record = wendaRecord();
-  if (!record) return;
-  if (returnsToList(record)) callHost("close", {});
-  else openAnswerList(record);
+  if (record) closeOrOpenList(record);
 }
 
 /** A tap on the dislike control of versions 6 and later: the host confirms, the control follows. */

@@ -4,7 +4,7 @@
 // title block's and author bar's positions go to the host and the held Q&A events are released.
 import { followable, titledWebViewAddress } from "../core/address";
 import { $, $$, addClass, off, removeClass, toList, type ElementSet } from "../core/dom";
-import { encodeComponent, formatCount, urlAddQueryParams } from "../core/format";
+import { encodeComponent, formatCount } from "../core/format";
 import { asNumber, asText, hasOwn, isRecord, parseJSONRecord, readRecord, type Rec } from "../core/read";
 import { articleOn, articleTimeout } from "../core/scope";
 import { change_following_state } from "../author/follow-state";
@@ -13,7 +13,7 @@ import { send_umeng_event } from "../telemetry/host-requests";
 import { elementOf } from "../core/html";
 import { channelEventFields } from "./statistics";
 import { promotionCard } from "./templates";
-import { articleState, isLiteApp, SOURCES, versionOf, wendaRecord } from "./record";
+import { articleState, isLiteApp, SOURCES, versionOf, wendaRecord, writeAnswerLink } from "./record";
 import { currentPage, currentPageType } from "../core/current-page";
 import { step } from "../core/guard";
 import { callHost } from "../core/host-call";
@@ -186,12 +186,11 @@ function niceAnswerCount(wc: Rec, record: Rec | undefined): void {
 function answerLinks(wc: Rec, record: Rec | undefined): void {
   const list = followable(wc.question_schema);
   if (list && record) record.list_schema = list;
-  const post = followable(wc.post_answer_schema);
-  if (!post) return;
   const links = $$(".go-to-answer");
   if (!links.length) return;
   const source = links[0].getAttribute("data-type") === "big" ? SOURCES.top : SOURCES.small;
-  const target = urlAddQueryParams(post, { source });
+  const target = writeAnswerLink(wc.post_answer_schema, source);
+  if (!target) return;
   for (const link of links) link.setAttribute("href", target);
 }
 

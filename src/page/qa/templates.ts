@@ -1,17 +1,13 @@
 // Markup of the Q&A answer page: the question title block, the bottom author card, the bottom
 // write-answer button, the partner card and the Q&A channel promotion card. Pure: they read what
 // they are given and touch nothing.
-import { classes, EMPTY, html, raw, type Markup } from "../core/html";
-import { asText, isRecord } from "../core/read";
-import type { Author, PageModel } from "../core/types";
+import { classes, EMPTY, hrefOf, html, raw, type Markup } from "../core/html";
+import { authorOf } from "../core/current-page";
+import { asText } from "../core/read";
+import type { PageModel } from "../core/types";
 import { avatarLink, followClassOf, functionButtonsHidden } from "../author/header";
 
 export type Layout = "bigans" | "smlans" | "noans";
-
-/** An `href` attribute, or nothing when there is no address to follow. */
-export function href(address: string): Markup {
-  return address ? html` href="${address}"` : EMPTY;
-}
 
 const text = (value: unknown): string => asText(value);
 
@@ -37,17 +33,13 @@ export function titleBlock(input: TitleBlockInput): Markup {
   const title = html`<div class="${titleClass}">${input.title}</div>`;
   if (input.layout === "bigans") {
     // prettier-ignore
-    return html`${title}<div class="ft">${count}${placeholder}</div><a class="big-answer-buttoon go-to-answer" data-type="big"${href(input.topLink)}>${input.topText}</a><div class="big-answer-buttoon-gap"></div>`;
+    return html`${title}<div class="ft">${count}${placeholder}</div><a class="big-answer-buttoon go-to-answer" data-type="big"${hrefOf(input.topLink)}>${input.topText}</a><div class="big-answer-buttoon-gap"></div>`;
   }
   if (input.layout === "smlans") {
     // prettier-ignore
-    return html`${title}<div class="ft"><a class="go-to-answer go-to-answer-small" data-type="small"${href(input.smallLink)}>回答</a>${count}</div>`;
+    return html`${title}<div class="ft"><a class="go-to-answer go-to-answer-small" data-type="small"${hrefOf(input.smallLink)}>回答</a>${count}</div>`;
   }
   return html`${title}<div class="ft">${count}${placeholder}</div>`;
-}
-
-function authorOf(page: PageModel): Author {
-  return isRecord(page.author) ? page.author : {};
 }
 
 /** The follow card of the answer's author, below the answer. */
@@ -75,7 +67,7 @@ export function bottomAuthorCard(page: PageModel): Markup {
 /** The large write-answer button below the answer. */
 export function bottomAnswerButton(title: string, link: string, label: string): Markup {
   // prettier-ignore
-  return html`<a class="bottom-big-answer-button"${href(link)}><div class="pr"><div class="wdq"><span>${title}</span></div><div class="bottom-answer-btn"><div class="btn-text"><i>&#xe645;</i>${label}</div></div><i class="left-quote">&#xe619;</i><i class="right-quote">&#xe618;</i></div></a>`;
+  return html`<a class="bottom-big-answer-button"${hrefOf(link)}><div class="pr"><div class="wdq"><span>${title}</span></div><div class="bottom-answer-btn"><div class="btn-text"><i>&#xe645;</i>${label}</div></div><i class="left-quote">&#xe619;</i><i class="right-quote">&#xe618;</i></div></a>`;
 }
 
 /** The card of a cooperating partner, in place of every other card. */
@@ -83,11 +75,11 @@ export function partnerCard(page: PageModel): Markup {
   const author = authorOf(page);
   const link = text(author.link);
   // prettier-ignore
-  return html`<div class="wenda-cooperate"><div class="authorbar wenda clearfix">${avatarLink(page)}<div class="author-bar"><div class="name-link-wrap"><div class="name-link-w"><a class="author-name-link pgc-link" href="${link}">${text(author.name)}<span class="cooper-tag">问答战略合作伙伴</span></a></div></div><a class="sub-title-w" href="${link}"><span class="sub-title">${text(author.cooperate_text)}</span></a></div></div><a class="cooperate-link"${href(text(author.cooperate_link))}><span class="txt">查看官方网站</span><em class="iconfont">&#xe644;</em></a></div>`;
+  return html`<div class="wenda-cooperate"><div class="authorbar wenda clearfix">${avatarLink(page)}<div class="author-bar"><div class="name-link-wrap"><div class="name-link-w"><a class="author-name-link pgc-link" href="${link}">${text(author.name)}<span class="cooper-tag">问答战略合作伙伴</span></a></div></div><a class="sub-title-w" href="${link}"><span class="sub-title">${text(author.cooperate_text)}</span></a></div></div><a class="cooperate-link"${hrefOf(text(author.cooperate_link))}><span class="txt">查看官方网站</span><em class="iconfont">&#xe644;</em></a></div>`;
 }
 
 /** The Q&A channel promotion card. */
 export function promotionCard(link: string, slogan: string, buttonText: string): Markup {
   // prettier-ignore
-  return html`<a class="zkwdpd"${href(link)}><div class="zkwdpd-slogan">${slogan}</div><button class="zkwdpd-button">${buttonText}</button><div class="zkwdpd-logo"></div><div class="zkwdpd-logo-wrap"></div></a>`;
+  return html`<a class="zkwdpd"${hrefOf(link)}><div class="zkwdpd-slogan">${slogan}</div><button class="zkwdpd-button">${buttonText}</button><div class="zkwdpd-logo"></div><div class="zkwdpd-logo-wrap"></div></a>`;
 }

@@ -81,11 +81,9 @@ export function requestJSON(
       finish({ status: xhr.status, data: text ? parseJSON(text) : undefined });
     };
     timer = setTimeout(() => {
-      timer = undefined;
-      const late = xhr;
       finish({ status: 0, data: undefined });
       try {
-        if (late) late.abort();
+        if (xhr) xhr.abort();
       } catch {
         // already done
       }

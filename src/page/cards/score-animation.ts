@@ -129,21 +129,16 @@ export function playPress(
   kind: string,
   data: string | undefined,
 ): VectorAnimation {
-  if (data === undefined)
-    return player.loadAnimation({
-      container: holder,
-      renderer: "svg",
-      loop: false,
-      autoplay: true,
-      path: animationPath(kind),
-    });
-  return player.loadAnimation({
+  const params: Parameters<VectorPlayer["loadAnimation"]>[0] = {
     container: holder,
     renderer: "svg",
     loop: false,
     autoplay: true,
-    animationData: JSON.parse(data),
-  });
+  };
+  // the fetched data when there is some, else the player fetches the kind's file itself
+  if (data === undefined) params.path = animationPath(kind);
+  else params.animationData = JSON.parse(data);
+  return player.loadAnimation(params);
 }
 
 /** For tests: forget loads under way and fetched data. */

@@ -2,7 +2,7 @@
 // survey host, the article's group id is remembered on the device, and both steps are counted.
 // Every lookup stays inside the card's own root; one card per article.
 import { client } from "../core/client";
-import { $, $$, addClass, attr, matches, removeClass, setAttr } from "../core/dom";
+import { $, $$, addClass, attr, removeClass, setAttr } from "../core/dom";
 import { elementOf, type Markup } from "../core/html";
 import { asRecord, asText, type Rec } from "../core/read";
 import { articleOn, articleTimeout, onArticleQuit } from "../core/scope";
@@ -56,13 +56,6 @@ interface ScoreCard {
   /** When the card was first seen; until then, when it was placed. */
   startTime: number;
   stored: boolean;
-}
-
-/** The root and its descendants that match the selector. */
-function within(root: Element, selector: string): Element[] {
-  const found = $$(selector, root);
-  if (matches(root, selector)) found.unshift(root);
-  return found;
 }
 
 function interval(card: ScoreCard): number {
@@ -137,7 +130,7 @@ export function processScoreCardByStar(networkCommonParams?: unknown): void {
     if (cancelSubmit) cancelSubmit();
     cancelThanks = cancelSubmit = undefined;
   };
-  const thank = () => addClass(within(root, ".info-wrapper"), "move");
+  const thank = () => addClass($$(".info-wrapper", root), "move");
   const showInfo = (text: string) => {
     const info = $(".info", root);
     if (info) info.textContent = text;
@@ -146,7 +139,7 @@ export function processScoreCardByStar(networkCommonParams?: unknown): void {
   articleOn(root, "touchstart", ".star", (_event, star) => {
     const index = parseInt(asText(attr(star, "data-index")), 10);
     if (!(index >= 0 && index < starQuestions.length)) return;
-    for (const each of within(root, ".star")) {
+    for (const each of $$(".star", root)) {
       const at = parseInt(asText(attr(each, "data-index")), 10);
       setAttr(each, "data-selected", at <= index ? "true" : "false");
     }
@@ -158,15 +151,15 @@ export function processScoreCardByStar(networkCommonParams?: unknown): void {
     cancelSubmit = articleTimeout(() => {
       cancelSubmit = undefined;
       const elapsed = submit(card, score);
-      addClass(within(root, ".p-scorecard"), "moveUp");
+      addClass($$(".p-scorecard", root), "moveUp");
       clickEvent(card, score, elapsed);
     }, SUBMIT_DELAY);
   });
 
   articleOn(root, "click", ".rescore-button", () => {
-    removeClass(within(root, ".info-wrapper"), "move");
-    removeClass(within(root, ".p-scorecard"), "moveUp");
-    setAttr(within(root, ".star"), "data-selected", "false");
+    removeClass($$(".info-wrapper", root), "move");
+    removeClass($$(".p-scorecard", root), "moveUp");
+    setAttr($$(".star", root), "data-selected", "false");
     score = 0;
     showInfo(starInfo[0]);
   });
@@ -215,7 +208,7 @@ export function processScoreCardByEmoji(networkCommonParams?: unknown): void {
     if (isNaN(score) || score === lastScore) return;
     const elapsed = submit(card, score);
     lastScore = score;
-    for (const each of within(root, ".emoji-button"))
+    for (const each of $$(".emoji-button", root))
       setAttr(each, "data-status", each === button ? "selected" : "unselected");
     animate(button);
     clickEvent(card, score, elapsed);

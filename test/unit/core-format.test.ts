@@ -7,6 +7,7 @@ import {
   formatDuration,
   formatTime,
   nz_closest,
+  queryText,
   urlAddQueryParams,
 } from "../../src/page/core/format";
 import { compareVersionNoLessThan, createClient } from "../../src/page/core/client";
@@ -164,6 +165,12 @@ describe("urlAddQueryParams", () => {
         expect(back.length).toBe(v.length);
         expect(encodeComponent(v)).toBe(url.slice("u?v=".length));
       }),
+    );
+  });
+
+  test("queryText: both sides encoded, records as JSON, undefined left out, a lone surrogate no failure", () => {
+    expect(queryText({ "a b": "x&y", r: { k: 1 }, l: [1], u: undefined, n: null, s: "\ud800" })).toBe(
+      "a%20b=x%26y&r=%7B%22k%22%3A1%7D&l=%5B1%5D&n=null&s=%EF%BF%BD",
     );
   });
 });

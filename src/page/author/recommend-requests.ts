@@ -5,6 +5,7 @@ import { getJSON, type GetJSONResult } from "../core/dom";
 import { asRecord, asText, commonParamsOf, hasFields, hasOwn, isRecord, type Rec } from "../core/read";
 import { onArticleQuit } from "../core/scope";
 import { settings } from "../../settings";
+import { queryText } from "../core/format";
 import { callHost } from "../core/host-call";
 
 export const RECOMMEND_PATH = "/api/2/relation/follow_recommends/";
@@ -59,17 +60,6 @@ function fetchCommonParams(done: (params: Rec) => void): void {
   else done({});
 }
 
-function queryText(params: Rec): string {
-  const parts: string[] = [];
-  for (const key in params) {
-    if (!hasOwn(params, key)) continue;
-    const value = params[key];
-    const text = isRecord(value) || Array.isArray(value) ? JSON.stringify(value) : String(value);
-    parts.push(encodeURIComponent(key) + "=" + encodeURIComponent(text));
-  }
-  return parts.join("&");
-}
-
 /** A usable answer: "success" with at least three recommended users. */
 export function usableUsers(data: unknown): unknown[] | undefined {
   if (!isRecord(data) || data.message !== "success" || !isRecord(data.data)) return undefined;
@@ -80,7 +70,8 @@ export function usableUsers(data: unknown): unknown[] | undefined {
 function send(userId: unknown, success: Handler, failure: (...args: unknown[]) => void): void {
   // one request at a time: a second is dropped, not queued
   if (inFlight) return;
-  const query: Rec = { to_user_id: userId, page: 34 };
+  // an absent id goes out as the text "undefined", as the server has always been sent it
+  const query: Rec = { to_user_id: userId === undefined ? "undefined" : userId, page: 34 };
   for (const key in commonParams) if (hasOwn(commonParams, key)) query[key] = commonParams[key];
   inFlight = true;
   let quit = false;

@@ -1,23 +1,12 @@
 // What the card actions ask of the servers and the host: JSON GETs without a time-out, query text,
 // the failure toast, and ids written as JSON numbers.
 import { getJSON, type GetJSONResult } from "../core/dom";
-import { asRecord, hasOwn, isRecord, type Rec } from "../core/read";
+import { asRecord, type Rec } from "../core/read";
 import { callHost } from "../core/host-call";
 
 export const FAILED_TOAST = "操作失败，请重试";
 
-/** Query text of a record, keys and values URL-component encoded; records and lists as JSON text. */
-export function queryText(params: Rec): string {
-  const parts: string[] = [];
-  for (const key in params) {
-    if (!hasOwn(params, key)) continue;
-    const value = params[key];
-    if (value === undefined) continue;
-    const text = isRecord(value) || Array.isArray(value) ? JSON.stringify(value) : String(value);
-    parts.push(encodeURIComponent(key) + "=" + encodeURIComponent(text));
-  }
-  return parts.join("&");
-}
+export { queryText } from "../core/format";
 
 /** A GET whose answer is parsed as JSON; these requests set no time-out. */
 export function serverGet(address: string, done: (result: GetJSONResult) => void): void {

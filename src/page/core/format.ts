@@ -1,7 +1,7 @@
 // Shown texts with fixed formats: counts, relative and absolute times, durations; plus the URL
 // query builder and the ancestor lookup. Times are read in the device's local time zone.
 import { $$, closestMatch, toList, type ElementSet } from "./dom";
-import { isRecord } from "./read";
+import { hasOwn, isRecord } from "./read";
 
 const MINUTE = 60000;
 const HOUR = 3600000;
@@ -131,6 +131,22 @@ export function encodeComponent(value: unknown): string {
       ),
     );
   }
+}
+
+/**
+ * Query text of a record, keys and values URL-component encoded (never throwing), records and
+ * lists as JSON text; fields holding undefined are left out.
+ */
+export function queryText(params: Record<string, unknown>): string {
+  const parts: string[] = [];
+  for (const key in params) {
+    if (!hasOwn(params, key)) continue;
+    const value = params[key];
+    if (value === undefined) continue;
+    const text = isRecord(value) || Array.isArray(value) ? JSON.stringify(value) : String(value);
+    parts.push(encodeComponent(key) + "=" + encodeComponent(text));
+  }
+  return parts.join("&");
 }
 
 /** Appends the parameters as a query; values are URI-encoded, keys are not. */

@@ -1,12 +1,10 @@
-// What the card actions ask of the servers and the host: JSON GETs without a time-out, query text,
-// the failure toast, and ids written as JSON numbers.
+// What the card actions ask of the servers and the host: JSON GETs without a time-out, the failure
+// toast, and ids written as JSON numbers.
 import { getJSON, type GetJSONResult } from "../core/dom";
 import { asRecord, type Rec } from "../core/read";
 import { callHost } from "../core/host-call";
 
 export const FAILED_TOAST = "操作失败，请重试";
-
-export { queryText } from "../core/format";
 
 /** A GET whose answer is parsed as JSON; these requests set no time-out. */
 export function serverGet(address: string, done: (result: GetJSONResult) => void): void {

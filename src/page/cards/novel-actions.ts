@@ -11,9 +11,9 @@ import {
   idAsNumberJSON,
   jsonRecord,
   jsonValue,
-  queryText,
   serverGet,
 } from "./card-requests";
+import { queryText } from "../core/format";
 import { currentStatistics } from "../core/current-page";
 import { callHost } from "../core/host-call";
 

@@ -7,7 +7,8 @@ import { asNumber, asRecord, asText, type Rec } from "../core/read";
 import { articleOn, onArticleQuit } from "../core/scope";
 import { afterRequestsSent, sendUmengEventV3 } from "../telemetry/host-requests";
 import { settings } from "../../settings";
-import { errorToast, queryText, serverGet } from "./card-requests";
+import { errorToast, serverGet } from "./card-requests";
+import { encodeComponent, queryText } from "../core/format";
 import { callHost } from "../core/host-call";
 
 export const PURCHASE_PAGE_PATH = "/novel/book/pay/v1/single_payment/page/";
@@ -77,7 +78,7 @@ function upgradeTap(ids: FooterIds): void {
 
 function purchaseTap(ids: FooterIds, isLogin: unknown): void {
   if (isLogin) {
-    navigate("qvlocal://popup_browser?url=" + encodeURIComponent(purchasePageAddress(ids)) + "&pull_close=1");
+    navigate("qvlocal://popup_browser?url=" + encodeComponent(purchasePageAddress(ids)) + "&pull_close=1");
   } else {
     callHost("login", { platform: "" });
   }

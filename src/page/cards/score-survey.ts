@@ -3,7 +3,8 @@ import { client } from "../core/client";
 import { deepMerge } from "../core/dom";
 import { commonParamsOf, type Rec } from "../core/read";
 import { settings } from "../../settings";
-import { queryText, serverGet } from "./card-requests";
+import { serverGet } from "./card-requests";
+import { queryText } from "../core/format";
 import { callHost } from "../core/host-call";
 
 export const SURVEY_PATH = "/eva/survey.json";

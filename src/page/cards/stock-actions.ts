@@ -5,7 +5,8 @@ import { html } from "../core/html";
 import { asNumber, asText, isRecord, type Rec } from "../core/read";
 import { send_umeng_event } from "../telemetry/host-requests";
 import { settings } from "../../settings";
-import { answerOf, errorToast, FAILED_TOAST, queryText, serverGet } from "./card-requests";
+import { answerOf, errorToast, FAILED_TOAST, serverGet } from "./card-requests";
+import { queryText } from "../core/format";
 import { stopTap } from "./card-kit";
 
 export const WATCHLIST_PATH = "/stock/like/";

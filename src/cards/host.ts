@@ -8,9 +8,7 @@ import { callHostForRecord } from "../page/core/host-call";
 /** A bridge call; the answer arrives as a record and a failing handler is reported, never thrown. */
 export const callHost = callHostForRecord;
 
-export function toast(text: string, iconType?: string): void {
-  callHost("toast", iconType ? { text, icon_type: iconType } : { text });
-}
+export { toast } from "../page/core/host-call";
 
 export function sendEvent(tag: string, label: string, options: Rec): void {
   send_umeng_event(tag, label, options);

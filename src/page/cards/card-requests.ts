@@ -2,7 +2,7 @@
 // toast, and ids written as JSON numbers.
 import { getJSON, type GetJSONResult } from "../core/dom";
 import { asRecord, type Rec } from "../core/read";
-import { callHost } from "../core/host-call";
+import { toast } from "../core/host-call";
 
 export const FAILED_TOAST = "操作失败，请重试";
 
@@ -17,7 +17,7 @@ export function answerOf(result: GetJSONResult): Rec {
 }
 
 export function errorToast(text: string): void {
-  callHost("toast", { text, icon_type: "icon_error" });
+  toast(text, "icon_error");
 }
 
 const MAX_EXACT = 9007199254740991;

@@ -18,6 +18,11 @@ export function callHostForRecord(method: string, params: Rec, onAnswer?: (answe
   );
 }
 
+/** The host's toast: the text, with the icon kind when one is given. */
+export function toast(text: string, iconType?: string): void {
+  callHost("toast", iconType === undefined ? { text } : { text, icon_type: iconType });
+}
+
 /** Whether a host answer (a record or its JSON text) reports success: `code` 1. */
 export function isDone(answer: unknown): boolean {
   const record = readRecord(answer);

@@ -16,7 +16,7 @@ import { promotionCard } from "./templates";
 import { articleState, isLiteApp, SOURCES, versionOf, wendaRecord, writeAnswerLink } from "./record";
 import { currentPage, currentPageType } from "../core/current-page";
 import { step } from "../core/guard";
-import { callHost } from "../core/host-call";
+import { callHost, toast } from "../core/host-call";
 
 function setDisplay(set: ElementSet | string, display: string): void {
   const list = typeof set === "string" ? $$(set) : toList(set);
@@ -230,7 +230,7 @@ function statisticsExtras(wc: Rec, record: Rec | undefined): void {
 }
 
 function lastAnswerTap(): void {
-  callHost("toast", { text: "这是最后一个回答", icon_type: "" });
+  toast("这是最后一个回答", "");
 }
 
 function nextAnswer(wc: Rec): void {

@@ -6,7 +6,7 @@ import { asNumber, asRecord, asText, hasOwn, isRecord, parseJSONRecord, type Rec
 import type { PageModel } from "../core/types";
 import { boxOf, drainExposureQueue, viewportHeight } from "./exposure";
 import { send_umeng_event } from "./host-requests";
-import { callHost } from "../core/host-call";
+import { callHost, toast } from "../core/host-call";
 import { currentPageType, currentStatistics } from "../core/current-page";
 
 // ---- reading the page ----
@@ -121,9 +121,9 @@ function voteTap(kind: "digg" | "bury"): Tap {
   const other = kind === "digg" ? "bury" : "digg";
   return (_event, el) => {
     if (attr(el, "wenda-state") === DONE_STATE[kind]) {
-      callHost("toast", { text: TOAST[kind], icon_type: "icon_error" });
+      toast(TOAST[kind], "icon_error");
     } else if (attr($("#" + other), "wenda-state") === DONE_STATE[other]) {
-      callHost("toast", { text: TOAST[other], icon_type: "icon_error" });
+      toast(TOAST[other], "icon_error");
     } else {
       callHost("page_state_change", { type: "wenda_" + kind, id: attr(el, "data-answerid"), status: 1 });
     }

@@ -6,6 +6,7 @@ import { asRecord, asText, commonParamsOf, hasFields, hasOwn, isRecord, type Rec
 import { onArticleQuit } from "../core/scope";
 import { settings } from "../../settings";
 import { queryText } from "../core/format";
+import { hostHasCommonParams } from "../telemetry/common-params";
 import { callHost } from "../core/host-call";
 
 export const RECOMMEND_PATH = "/api/2/relation/follow_recommends/";
@@ -113,9 +114,7 @@ export function doRecommendUsers(
     (success as Handler)(cache[key]);
     return;
   }
-  const needsParams =
-    !hasFields(commonParams) &&
-    ((client.isAndroid && version("6.2.5")) || (client.isIOS && version("6.2.6")));
+  const needsParams = !hasFields(commonParams) && hostHasCommonParams();
   if (!needsParams) {
     send(userId, success as Handler, failure as () => void);
     return;

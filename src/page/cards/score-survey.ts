@@ -1,11 +1,11 @@
 // The rating request to the survey host and the host's common parameters it carries.
-import { client } from "../core/client";
 import { deepMerge } from "../core/dom";
 import { commonParamsOf, type Rec } from "../core/read";
 import { settings } from "../../settings";
 import { serverGet } from "./card-requests";
 import { queryText } from "../core/format";
 import { callHost } from "../core/host-call";
+import { hostHasCommonParams } from "../telemetry/common-params";
 
 export const SURVEY_PATH = "/eva/survey.json";
 
@@ -46,10 +46,7 @@ export function sendSurvey(rating: SurveyRating, commonParams: Rec): void {
  * record at once for older ones. A host that never answers never calls back.
  */
 export function withCommonParams(then: (params: Rec) => void): void {
-  const asks =
-    (client.isAndroid && client.isQuorbelVersionNoLessThan("6.2.5")) ||
-    (client.isIOS && client.isQuorbelVersionNoLessThan("6.2.6"));
-  if (!asks) {
+  if (!hostHasCommonParams()) {
     then({});
     return;
   }

@@ -1,4 +1,5 @@
 // The page's cache of the host's common parameters ("VSNetwork.commonParams").
+import { client } from "../core/client";
 import { commonParamsOf, hasFields } from "../core/read";
 
 type Params = Record<string, unknown>;
@@ -19,4 +20,12 @@ export function createGetCommonParams(): CommonParamsAccessor {
     if (cache && hasFields(cache)) handler(cache);
     else request(handler);
   };
+}
+
+/** Whether the host app has common parameters to give: Android from 6.2.5, iOS from 6.2.6. */
+export function hostHasCommonParams(): boolean {
+  return (
+    (client.isAndroid && client.isQuorbelVersionNoLessThan("6.2.5")) ||
+    (client.isIOS && client.isQuorbelVersionNoLessThan("6.2.6"))
+  );
 }

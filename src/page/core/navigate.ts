@@ -5,17 +5,9 @@ export const NAVIGATE_EVENT = "vs:navigate";
 
 export function announce(type: string, detail: unknown): void {
   try {
-    let event: Event | undefined;
-    try {
-      event = new CustomEvent(type, { detail });
-    } catch {
-      // old web views have a CustomEvent that cannot be constructed
-    }
-    if (!event) {
-      const legacy = document.createEvent("CustomEvent");
-      legacy.initCustomEvent(type, false, false, detail);
-      event = legacy;
-    }
+    // made the old way, which every web view knows (old ones cannot construct a CustomEvent)
+    const event = document.createEvent("CustomEvent");
+    event.initCustomEvent(type, false, false, detail);
     document.dispatchEvent(event);
   } catch {
     // announcing is only for observers; navigation goes on

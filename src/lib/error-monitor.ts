@@ -1,7 +1,7 @@
 // The page's own error collection (globalErrors, delivered in batches) and the configuration of the
 // error-report client from the host's common parameters.
 import { settings } from "../settings";
-import { isRecord, parseJSON } from "../base/read";
+import { commonParamsOf } from "../base/read";
 import { protocolPrefix, PATHNAME } from "./perf-log";
 import { createReportClient, postText, type Report, type ReportClient } from "./report-client";
 
@@ -193,11 +193,7 @@ export function configureReportClient(
   send?: (url: string, body: string) => void,
 ): ReportClient | undefined {
   if (configured) return configured;
-  // the host answers with a record or its JSON text, the parameters themselves or under `data`
-  const given = typeof answer === "string" ? parseJSON(answer) : answer;
-  const record = isRecord(given) && given.data !== undefined ? given.data : given;
-  if (!record || typeof record !== "object") return undefined;
-  const params = record as Rec;
+  const params = commonParamsOf(answer);
   if (!params.device_id) return undefined;
   const client = createReportClient(
     {

@@ -11,11 +11,6 @@ export function asRecord(value: unknown): Rec {
   return isRecord(value) ? value : {};
 }
 
-/** The value as a record, or undefined. */
-export function recordOrNothing(value: unknown): Rec | undefined {
-  return isRecord(value) ? value : undefined;
-}
-
 /** Text as is; numbers in decimal; anything else the fallback. */
 export function asText(value: unknown, fallback = ""): string {
   if (typeof value === "string") return value;

@@ -1,6 +1,6 @@
 // Base discovery over the page's script elements: the root the shared scripts live under.
 
-export const SCRIPT_EXTENSION = ".js";
+const SCRIPT_EXTENSION = ".js";
 const STANDARD = "/v55/js/lib" + SCRIPT_EXTENSION;
 const FORUM = "/v55/js/lib-forum" + SCRIPT_EXTENSION;
 const NEXT = "/v60/js/lib" + SCRIPT_EXTENSION;

@@ -29,10 +29,6 @@ export function version(v: string): boolean {
   }
 }
 
-export function idText(value: unknown): string {
-  return asText(value);
-}
-
 /** Run when a fresh list has arrived, before its handler (the strip prepares its container). */
 let listArrived: () => void = () => {};
 
@@ -48,7 +44,7 @@ let commonParams: Rec = {};
 let inFlight = false;
 
 function cacheKey(userId: unknown): string {
-  return "u" + idText(userId);
+  return "u" + asText(userId);
 }
 
 function fetchCommonParams(done: (params: Rec) => void): void {

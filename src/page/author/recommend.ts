@@ -1,5 +1,5 @@
-// Recommended accounts: the request (cached per author, one at a time), the strip of cards under the
-// author bar, its observers, and the taps on its arrow, cards and card follow buttons.
+// Recommended accounts: the strip of cards under the author bar (its list comes from the requests
+// module), its observers, and the taps on its arrow, cards and card follow buttons.
 import { client } from "../core/client";
 import { $, $$, attr, closestMatch, off, setAttr } from "../core/dom";
 import { guard } from "../core/guard";
@@ -13,7 +13,7 @@ import { sameId } from "../telemetry/statistics";
 import { buildServerVIcon2 } from "./header";
 import { followSource } from "./follow-sources";
 import { CARD_PITCH, STRIP_REACH, mediasugScroll } from "./recommend-impressions";
-import { doRecommendUsers, idText, page, version } from "./recommend-requests";
+import { doRecommendUsers, page, version } from "./recommend-requests";
 import { callHost, isDone } from "../core/host-call";
 import { currentAuthor, currentPageType } from "../core/current-page";
 
@@ -47,7 +47,7 @@ function authRecord(user: Rec): Rec {
 }
 
 function usableEntry(user: unknown): user is Rec {
-  return isRecord(user) && idText(user.user_id) !== "";
+  return isRecord(user) && asText(user.user_id) !== "";
 }
 
 export function renderCard(user: Rec, number: number, model: Rec): Markup {
@@ -63,9 +63,9 @@ export function renderCard(user: Rec, number: number, model: Rec): Markup {
   const followed = user.is_followed ? raw(" isfollowed") : undefined;
   return html`<div
     class="ms-item"
-    it-is-user-id="${idText(user.user_id)}"
+    it-is-user-id="${asText(user.user_id)}"
     data-index="${number}"
-    it-is-media-id="${idText(user.media_id)}"
+    it-is-media-id="${asText(user.media_id)}"
   >
     <div class="ms-avatar">
       <div class="ms-avatar-wrap">

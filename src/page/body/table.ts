@@ -1,6 +1,7 @@
 // Wide tables scroll sideways inside a wrapper; on iOS a tip says so until the reader swipes.
 import { $$, addClass, on } from "../core/dom";
 import { client } from "../core/client";
+import { keepForQuit } from "../core/scope";
 import { innerWidth, layoutWidth, scrollLeft } from "./geometry";
 
 function articleRoot(): ParentNode {
@@ -48,6 +49,6 @@ export function processTable(root?: ParentNode): void {
   for (let i = 0; i < boxes.length; i++) {
     if (wide[i]) addSwipeTip(boxes[i]);
     // the quit step releases whatever the wrappers have bound
-    if (window.needCleanDoms) window.needCleanDoms.push(boxes[i]);
+    keepForQuit(boxes[i]);
   }
 }

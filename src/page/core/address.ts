@@ -21,7 +21,7 @@ export function followable(value: unknown): string {
  * A picture address the page may load: relative addresses as given, and of the addresses with a
  * scheme the followable ones and inline pictures; any other scheme gives "".
  */
-export function pictureAddress(value: unknown): string {
+function pictureAddress(value: unknown): string {
   const text = asText(value);
   if (!hasScheme(text)) return text;
   const trimmed = withoutLeadingBlanks(text);

@@ -174,7 +174,7 @@ function umengV3Path(event: string, paramsJSON: string, doubleSending?: unknown)
 export function sendUmengEventV3(event: unknown, params?: unknown, doubleSending?: unknown): void {
   if (typeof event !== "string" || event === "") return;
   const record = params === undefined || params === null ? {} : params;
-  sendOrvaneRequest(umengV3Path(event, jsonText(record), doubleSending));
+  sendUmengEventV3JSON(event, jsonText(record), doubleSending);
 }
 
 /**

@@ -8,7 +8,7 @@ import { sendUmengEventV3, send_umeng_event } from "../telemetry/host-requests";
 import { followSource } from "./follow-sources";
 import { doRecommendUsers, recommendUsersError, recommendUsersSuccess } from "./recommend";
 import { callHost, isDone } from "../core/host-call";
-import { currentAuthor, currentPage, currentPageType } from "../core/current-page";
+import { currentAuthor, currentPage, currentPageType, statisticsOf } from "../core/current-page";
 
 export { followSource };
 
@@ -269,7 +269,7 @@ function sendPublisherFollowEvent(nowFollowing: boolean, userId: unknown, mediaI
   }
   if (!forumEventAllowed()) return;
   const p = currentPage();
-  const statistics = p && isRecord(p.statistics) ? p.statistics : {};
+  const statistics = statisticsOf(p);
   sendUmengEventV3(
     nowFollowing ? "rt_follow" : "rt_unfollow",
     {

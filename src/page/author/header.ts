@@ -4,6 +4,7 @@ import { client } from "../core/client";
 import { classes, EMPTY, html, join, type Markup, raw } from "../core/html";
 import { asList, asText, hasOwn, isRecord, type Rec } from "../core/read";
 import type { Author, PageModel, RenderInput } from "../core/types";
+import { authorOf, pageTypeOf } from "../core/current-page";
 
 const SEPARATOR = raw("&nbsp;&middot;&nbsp;");
 const ORIGINAL_TAG = "原创";
@@ -82,8 +83,8 @@ function ownAnswerCounters({ type, author }: View): Markup {
 /** The header's rule for hiding the function buttons (the Q&A bottom card follows it too). */
 export function functionButtonsHidden(page: PageModel): boolean {
   const settings = isRecord(page.h5_settings) ? page.h5_settings : {};
-  const author: Author = isRecord(page.author) ? page.author : {};
-  const type = isRecord(page.article) ? text(page.article.type) : "";
+  const author = authorOf(page);
+  const type = pageTypeOf(page);
   return (
     author.isAuthorSelf === true ||
     (type === "wenda" && !!settings.is_liteapp) ||
@@ -156,7 +157,7 @@ function nameBlock(view: View): Markup {
 
 /** The author's avatar link with its verification badge (the Q&A bottom cards repeat it). */
 export function avatarLink(page: PageModel): Markup {
-  const author: Author = isRecord(page.author) ? page.author : {};
+  const author = authorOf(page);
   const badge =
     page.useServerV === true && text(author.auth_info) !== ""
       ? buildServerVIcon2(author.auth_type, "avatar_icon", page)

@@ -1,7 +1,8 @@
 // What the author features take from the host's page-state events and the permanent tap routes:
 // follow confirmations for the header and the strip's cards, blocking, and the follow and strip taps.
 import { $, attr } from "../core/dom";
-import { asRecord, hasOwn, isRecord, type Rec } from "../core/read";
+import { hasOwn, type Rec } from "../core/read";
+import { currentAuthor } from "../core/current-page";
 import { sameId, type PageStateHandler, type Tap } from "../telemetry/statistics";
 import {
   cancelFollowTimeouts,
@@ -28,8 +29,8 @@ export const authorPageStates: Record<string, PageStateHandler> = {
     if (!hasOwn(payload, "status")) return;
     change_following_state(!!payload.status, true);
     if (payload.status) {
-      const author = asRecord(window.Page).author;
-      if (isRecord(author)) author.hasRedPack = false;
+      // without a model the write goes to a throwaway record
+      currentAuthor().hasRedPack = false;
     }
   },
   user_action(payload: Rec) {

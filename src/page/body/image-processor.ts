@@ -4,6 +4,7 @@ import { $$, addClass, attr, closestMatch, removeClass, toggleClass } from "../c
 import { guard } from "../core/guard";
 import { navigate } from "../core/navigate";
 import { asRecord, asText, isRecord, parseJSONRecord } from "../core/read";
+import { currentStatistics } from "../core/current-page";
 import { articleTimeout, onArticleQuit } from "../core/scope";
 import { send_exposure_event_once } from "../telemetry/exposure";
 import { sendOrvaneRequest, send_umeng_event, sendUmengEventV3 } from "../telemetry/host-requests";
@@ -62,11 +63,6 @@ function isArray(value: unknown): value is Picture[] {
 
 function innerImage(holder: Element): HTMLImageElement | undefined {
   return holder.getElementsByTagName("img")[0];
-}
-
-function groupIdOfPage(): unknown {
-  const page = window.Page;
-  return page && isRecord(page.statistics) ? page.statistics.group_id : undefined;
 }
 
 export function __buildGetImageSource(state: string, path: string, index: number | string): string {
@@ -154,7 +150,7 @@ function pollListener(): void {
 
 /** The badge's two events; the tap's value is the group id read as a number, the show's as given. */
 function sendCarBadgeEvent(label: string, v3: string, asNumber: boolean): void {
-  const groupId = groupIdOfPage();
+  const groupId = currentStatistics().group_id;
   send_umeng_event("detail", label, { value: asNumber ? Number(groupId) : groupId });
   sendUmengEventV3(v3, { obj_id: "page_detail_pic_tag", group_id: groupId }, true);
 }
@@ -451,7 +447,8 @@ export const AndroidImageProcessor: ImageProcessor = {
         send_exposure_event_once(
           badge,
           () => {
-            if (window.Page && window.Page.statistics) sendCarBadgeEvent("pic_card_show", "show_event", false);
+            if (window.Page && window.Page.statistics)
+              sendCarBadgeEvent("pic_card_show", "show_event", false);
           },
           true,
         );

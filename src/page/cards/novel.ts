@@ -3,7 +3,7 @@
 import { client } from "../core/client";
 import { $ } from "../core/dom";
 import { navigate } from "../core/navigate";
-import { asNumber, asRecord, asText, type Rec } from "../core/read";
+import { asNumber, asRecord, asText, hasOwn, type Rec } from "../core/read";
 import { articleOn, onArticleQuit } from "../core/scope";
 import { afterRequestsSent, sendUmengEventV3 } from "../telemetry/host-requests";
 import { settings } from "../../settings";
@@ -48,32 +48,37 @@ export function purchasePageAddress(ids: FooterIds): string {
 export function appStorePage(appName: unknown): string {
   const pages = asRecord(settings.appStorePages);
   const key = asText(appName);
-  const page = key && Object.prototype.hasOwnProperty.call(pages, key) ? asText(pages[key]) : "";
+  const page = key && hasOwn(pages, key) ? asText(pages[key]) : "";
   return page || settings.appStoreUrl;
 }
 
-function upgradeTap(ids: FooterIds): void {
-  const clicked = {
+/**
+ * A novel footer event: the chapter's ids, where the reader came from and the novel, then the
+ * event's own fields, then an empty `log_pb`, in this order.
+ */
+function sendNovelEvent(name: string, ids: FooterIds, enterFrom: string, more: Rec): void {
+  const params: Rec = {
     group_id: ids.group_id,
     item_id: ids.item_id,
-    enter_from: "detail",
+    enter_from: enterFrom,
     category_name: CATEGORY,
     novel_id: ids.book_id,
-    concern_id: ids.concern_id,
-    log_pb: "",
   };
-  if (client.isAndroid) {
-    // the event goes out before the page leaves for the download page, or it may never reach the host
-    sendUmengEventV3("click_version_update", clicked, false);
-    afterRequestsSent(() => navigate(settings.downloadUrl));
-    return;
-  }
-  if (client.isIOS && client.isQuorbelVersionNoLessThan("6.2.6")) {
+  for (const key in more) if (hasOwn(more, key)) params[key] = more[key];
+  params.log_pb = "";
+  sendUmengEventV3(name, params, false);
+}
+
+function upgradeTap(ids: FooterIds): void {
+  if (!client.isAndroid && client.isIOS && client.isQuorbelVersionNoLessThan("6.2.6")) {
     const accessor = window.getCommonParams;
     if (typeof accessor === "function")
       accessor((params) => callHost("openApp", { url: appStorePage(asRecord(params).app_name) }));
   }
-  sendUmengEventV3("click_version_update", clicked, false);
+  sendNovelEvent("click_version_update", ids, "detail", { concern_id: ids.concern_id });
+  // on Android the page leaves for the download page only once the event has gone out, or it may
+  // never reach the host
+  if (client.isAndroid) afterRequestsSent(() => navigate(settings.downloadUrl));
 }
 
 function purchaseTap(ids: FooterIds, isLogin: unknown): void {
@@ -82,18 +87,7 @@ function purchaseTap(ids: FooterIds, isLogin: unknown): void {
   } else {
     callHost("login", { platform: "" });
   }
-  sendUmengEventV3(
-    "click_purchase_read",
-    {
-      group_id: ids.group_id,
-      item_id: ids.item_id,
-      enter_from: "purchase_reminder",
-      category_name: CATEGORY,
-      novel_id: ids.book_id,
-      log_pb: "",
-    },
-    false,
-  );
+  sendNovelEvent("click_purchase_read", ids, "purchase_reminder", {});
 }
 
 /** Chapters whose automatic payment went out while this article is shown. */
@@ -103,7 +97,7 @@ let autoPaidCleared = false;
 function autoPay(ids: FooterIds): void {
   const key = asText(ids.book_id) + "\n" + asText(ids.item_id);
   // a novel page re-renders its footer on every setExtra: one request per chapter is enough
-  if (Object.prototype.hasOwnProperty.call(autoPaid, key)) return;
+  if (hasOwn(autoPaid, key)) return;
   autoPaid[key] = true;
   if (!autoPaidCleared) {
     autoPaidCleared = true;
@@ -134,38 +128,13 @@ export function processNovelFooter(isLogin?: unknown): void {
   const update = footerButton("update");
   if (update) {
     articleOn(update, "click", null, () => upgradeTap(ids));
-    sendUmengEventV3(
-      "go_version_update",
-      {
-        group_id: ids.group_id,
-        item_id: ids.item_id,
-        enter_from: "version_update",
-        category_name: CATEGORY,
-        novel_id: ids.book_id,
-        concern_id: ids.concern_id,
-        type: 0,
-        log_pb: "",
-      },
-      false,
-    );
+    sendNovelEvent("go_version_update", ids, "version_update", { concern_id: ids.concern_id, type: 0 });
   }
 
   const buy = footerButton("buy");
   if (buy) {
     articleOn(buy, "click", null, () => purchaseTap(ids, isLogin));
-    sendUmengEventV3(
-      "go_purchase_reminder",
-      {
-        group_id: ids.group_id,
-        item_id: ids.item_id,
-        enter_from: "detail",
-        category_name: CATEGORY,
-        novel_id: ids.book_id,
-        type: 0,
-        log_pb: "",
-      },
-      false,
-    );
+    sendNovelEvent("go_purchase_reminder", ids, "detail", { type: 0 });
   }
 
   const payStatus = asNumber(page.pay_status);

@@ -1,6 +1,6 @@
 // What every context card shares: the event record its events carry, the readers its templates use
 // for the server's loosely typed fields, and the tap helper.
-import { asNumber, type Rec } from "../core/read";
+import { asNumber, hasOwn, type Rec } from "../core/read";
 import type { PageModel } from "../core/types";
 import { send_umeng_event } from "../telemetry/host-requests";
 import { statisticsOf } from "../core/current-page";
@@ -31,7 +31,7 @@ export function isCode(value: unknown, code: number): boolean {
 /** A shallow copy, so that what a render adds never reaches the record it was given. */
 export function copyRecord(record: Rec): Rec {
   const out: Rec = {};
-  for (const key in record) if (Object.prototype.hasOwnProperty.call(record, key)) out[key] = record[key];
+  for (const key in record) if (hasOwn(record, key)) out[key] = record[key];
   return out;
 }
 

@@ -2,6 +2,7 @@
 // that is loaded (as its own script) on the first tap and never before. The animation's data is
 // fetched alongside the script, so the press plays as soon as the player is there.
 import { getJSON, reportError } from "../core/dom";
+import { hasOwn } from "../core/read";
 
 /** The player's script and the animation data, below the page's base file path. */
 export const PLAYER_SCRIPT = "js/lottie-light.js";
@@ -66,7 +67,7 @@ function flush(): void {
   const later: Waiting[] = [];
   const now: Waiting[] = [];
   for (const entry of waiting) {
-    const ready = entry.withoutData || Object.prototype.hasOwnProperty.call(dataText, entry.kind);
+    const ready = entry.withoutData || hasOwn(dataText, entry.kind);
     (ready ? now : later).push(entry);
   }
   waiting = later;
@@ -112,7 +113,7 @@ function loadData(kind: string): void {
 /** Runs the press once the player and the kind's data are there: at once when both already are. */
 export function withPlayer(kind: string, action: PressAction): void {
   const player = loadedPlayer();
-  const hasData = Object.prototype.hasOwnProperty.call(dataText, kind);
+  const hasData = hasOwn(dataText, kind);
   if (player && hasData) {
     run({ kind, action, withoutData: false }, player);
     return;

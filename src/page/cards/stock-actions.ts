@@ -2,7 +2,7 @@
 // list the added row folds away. One request per stock at a time.
 import { addClass, attr, removeClass } from "../core/dom";
 import { html } from "../core/html";
-import { asNumber, asText, isRecord, type Rec } from "../core/read";
+import { asList, asNumber, asText, isRecord, type Rec } from "../core/read";
 import { send_umeng_event } from "../telemetry/host-requests";
 import { settings } from "../../settings";
 import { answerOf, errorToast, FAILED_TOAST, serverGet } from "./card-requests";
@@ -67,7 +67,7 @@ export function dealOptionalStockButton(
 ): void {
   stopTap(event);
   send_umeng_event("stock", "article_add_stock", eventRecord);
-  const list: unknown[] = Array.isArray(stocks) ? stocks : [];
+  const list = asList(stocks);
   const stock = stockOf(list, asText(attr(button, "data-stock")));
   if (!stock || isSelected(stock) || stock.isclicking) return;
   let unselectedBefore = 0;

@@ -1,6 +1,7 @@
 // The card templates by card type: each takes one input record and yields the markup of one card,
 // whose outermost element is the card's root.
 import type { Markup } from "../core/html";
+import { hasOwn } from "../core/read";
 import { auto } from "./auto-card";
 import { fiction } from "./fiction-card";
 import { score_emoji, score_star } from "./score-templates";
@@ -20,8 +21,7 @@ export const cardTemplateFunctions: Record<string, CardTemplate> = {
 
 /** The template of a known card type, or undefined (inherited names such as "toString" are not types). */
 export function templateOf(type: unknown): CardTemplate | undefined {
-  if (typeof type !== "string" || !Object.prototype.hasOwnProperty.call(cardTemplateFunctions, type))
-    return undefined;
+  if (typeof type !== "string" || !hasOwn(cardTemplateFunctions, type)) return undefined;
   return cardTemplateFunctions[type];
 }
 
@@ -29,7 +29,7 @@ export function templateOf(type: unknown): CardTemplate | undefined {
 export function publishedTemplates(): Record<string, (input?: unknown) => string> {
   const out: Record<string, (input?: unknown) => string> = {};
   for (const type in cardTemplateFunctions) {
-    if (!Object.prototype.hasOwnProperty.call(cardTemplateFunctions, type)) continue;
+    if (!hasOwn(cardTemplateFunctions, type)) continue;
     const template = cardTemplateFunctions[type];
     out[type] = (input?: unknown) => template(input).text;
   }

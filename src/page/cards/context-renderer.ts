@@ -32,7 +32,7 @@ const RECORD_FIELDS = ["wenda_context", "wenda_recommend", "red_pack", "car_imag
 const RED_PACK_VERSION = "6.4.4";
 
 /** A copy of the context in which a field of the wrong kind is absent. */
-export function readContext(context: Rec): Rec {
+function readContext(context: Rec): Rec {
   const out = copyRecord(context);
   for (const key of RECORD_FIELDS) {
     if (!hasOwn(out, key)) continue;

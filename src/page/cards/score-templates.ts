@@ -32,7 +32,7 @@ export function score_star(input?: unknown): Markup {
 }
 
 /** The three answers of the face layout, from good to bad. */
-export const EMOJI_ANSWERS = [
+const EMOJI_ANSWERS = [
   { type: "good", index: 0, score: 5 },
   { type: "general", index: 1, score: 3 },
   { type: "bad", index: 2, score: 1 },

@@ -16,7 +16,7 @@ function stockHost(): string {
 }
 
 /** The in-app page of one stock's quote. */
-export function quoteUrl(stock: Rec): string {
+function quoteUrl(stock: Rec): string {
   const code = asText(stock.market) + asText(stock.code);
   return (
     WEBVIEW + encodeComponent(stockHost() + "/stock/slice/?code=" + encodeComponent(code) + "&from=article")
@@ -24,7 +24,7 @@ export function quoteUrl(stock: Rec): string {
 }
 
 /** The in-app page of the reader's watchlist. */
-export function watchlistUrl(): string {
+function watchlistUrl(): string {
   return WEBVIEW + encodeComponent(stockHost() + "/stock/get_quota/#tab=portfolio");
 }
 

@@ -20,7 +20,7 @@ import {
 import { currentAuthor, currentPage } from "../core/current-page";
 
 /** Appends the markup to the footer (which then lets its content overflow) and returns its element. */
-export function appendToFooter(footer: HTMLElement, markup: Markup): Element | null {
+function appendToFooter(footer: HTMLElement, markup: Markup): Element | null {
   const element = elementOf(markup);
   if (!element) return null;
   footer.appendChild(element);

@@ -35,7 +35,7 @@ export function strategyHas(record: Rec, key: string): boolean {
   return present(parseJSONRecord(record.show_post_answer_strategy), key);
 }
 
-export function layoutOf(record: Rec): Layout {
+function layoutOf(record: Rec): Layout {
   if (isLiteApp()) return "noans";
   if (strategyHas(record, "show_top")) return "bigans";
   if (strategyHas(record, "show_default")) return "smlans";
@@ -55,7 +55,7 @@ function openAnswerList(record: Rec): void {
 }
 
 /** A tap on the title block; the record is read at tap time, after the context updated it. */
-export function titleTap(): void {
+function titleTap(): void {
   const record = wendaRecord();
   if (!record) return;
   if (hasOwn(record, "wenda_title_handle") && record.wenda_title_handle) {
@@ -75,13 +75,13 @@ function closeOrOpenList(record: Rec): void {
 }
 
 /** A tap on the footer's link to all answers. */
-export function answerListTap(): void {
+function answerListTap(): void {
   const record = wendaRecord();
   if (record) closeOrOpenList(record);
 }
 
 /** A tap on the dislike control of versions 6 and later: the host confirms, the control follows. */
-export function dislikeTap(control: Element): void {
+function dislikeTap(control: Element): void {
   const state = articleState();
   callHostForRecord("dislike", { options: 17 }, (answer) => {
     if (!isCurrent(state)) return;

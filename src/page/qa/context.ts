@@ -304,7 +304,7 @@ function heightOf(el: Element | null): number {
 }
 
 /** Tells the host where the title block and the author bar end. */
-export function reportPositions(): void {
+function reportPositions(): void {
   const header = heightOf($(".wenda-title"));
   const profile = $("#profile");
   callHost("onGetHeaderAndProfilePosition", {

@@ -63,8 +63,6 @@ export function partnerLink(value: unknown): string {
   return isWebAddress(address) ? titledWebViewAddress(address) : address;
 }
 
-// ---- talking to the host ----
-
 // ---- what one article keeps ----
 
 export interface ArticleState {

@@ -4,7 +4,7 @@ import { $, attr } from "../core/dom";
 import { asList, asRecord, asText, parseJSONRecord, type Rec } from "../core/read";
 import { articleTimeout, onArticleQuit } from "../core/scope";
 import { client } from "../core/client";
-import { boxOf, viewportHeight, viewportWidth } from "../telemetry/exposure";
+import { boxOf, heightOf, viewportHeight, viewportWidth } from "../telemetry/exposure";
 import { send_umeng_event } from "../telemetry/host-requests";
 import { doRecommendUsers } from "./recommend-requests";
 import { callHost } from "../core/host-call";
@@ -45,8 +45,7 @@ function stripList(): Element | null {
 }
 
 function headerHeight(): number {
-  const box = boxOf($("header"));
-  return box ? box.height : 0;
+  return heightOf($("header"));
 }
 
 function item(uid: unknown): ImpressionItem {

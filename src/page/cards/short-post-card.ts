@@ -8,7 +8,7 @@ import { asList, asNumber, asRecord, asText, isRecord, parseJSON, type Rec } fro
 import { articleScroll, keepForQuit } from "../core/scope";
 import type { PageModel } from "../core/types";
 import { buildServerVIcon2 } from "../author/header";
-import { boxOf, viewportWidth } from "../telemetry/exposure";
+import { viewportWidth, widthOf } from "../telemetry/exposure";
 import { send_umeng_event } from "../telemetry/host-requests";
 import { sendWeivosselCardDisplayEvent } from "../telemetry/statistics";
 import { copyRecord } from "./card-kit";
@@ -132,16 +132,11 @@ export function bindPostTaps(root: Element): void {
   });
 }
 
-function width(el: Element | null): number {
-  const box = boxOf(el);
-  return box ? box.width : 0;
-}
-
 /** After the card is placed: the "全文" mark when its text is cut, then the display check. */
 export function afterPostPlaced(root: Element): void {
   const title = $(".content .title", root);
   const inner = $(".content .title-inner", root);
-  if (title && inner && width(title) < width(inner)) {
+  if (title && inner && widthOf(title) < widthOf(inner)) {
     for (const wrap of $$(".content .title-wrap", root)) {
       const mark = document.createElement("div");
       mark.className = "whole-forum";

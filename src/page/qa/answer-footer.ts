@@ -4,7 +4,7 @@ import { $ } from "../core/dom";
 import { elementOf, type Markup } from "../core/html";
 import { asText, isRecord, parseJSONRecord } from "../core/read";
 import { articleOn } from "../core/scope";
-import { boxOf, send_exposure_event_once, viewportHeight } from "../telemetry/exposure";
+import { heightOf, send_exposure_event_once, viewportHeight } from "../telemetry/exposure";
 import { strategyHas } from "./answer-page";
 import { sendAnswerDetailEvent } from "./statistics";
 import { bottomAnswerButton, bottomAuthorCard, partnerCard } from "./templates";
@@ -33,8 +33,7 @@ function footerElement(): HTMLElement | null {
 }
 
 function articleHeight(): number {
-  const box = boxOf($("article"));
-  return box ? box.height : 0;
+  return heightOf($("article"));
 }
 
 function showsAuthorCard(record: Record<string, unknown>, height: number): boolean {

@@ -8,7 +8,7 @@ import { encodeComponent, formatCount } from "../core/format";
 import { asNumber, asText, hasOwn, isRecord, parseJSONRecord, readRecord, type Rec } from "../core/read";
 import { articleOn, articleTimeout } from "../core/scope";
 import { change_following_state } from "../author/follow-state";
-import { boxOf, wendaCacheRemove } from "../telemetry/exposure";
+import { heightOf, wendaCacheRemove } from "../telemetry/exposure";
 import { send_umeng_event } from "../telemetry/host-requests";
 import { elementOf } from "../core/html";
 import { channelEventFields } from "./statistics";
@@ -296,11 +296,6 @@ function addPromotionCard(recommend: Rec): void {
   articleOn(card, "click", null, () => {
     send_umeng_event("wenda_channel_detail", "enter", channelEventFields(record));
   });
-}
-
-function heightOf(el: Element | null): number {
-  const box = boxOf(el);
-  return box ? box.height : 0;
 }
 
 /** Tells the host where the title block and the author bar end. */

@@ -28,6 +28,18 @@ export function boxOf(el: Element | null | undefined): DOMRect | undefined {
   }
 }
 
+/** The element's height, 0 when it cannot be measured. */
+export function heightOf(el: Element | null | undefined): number {
+  const box = boxOf(el);
+  return box ? box.height : 0;
+}
+
+/** The element's width, 0 when it cannot be measured. */
+export function widthOf(el: Element | null | undefined): number {
+  const box = boxOf(el);
+  return box ? box.width : 0;
+}
+
 function isElement(value: unknown): value is Element {
   return !!value && typeof value === "object" && (value as Node).nodeType === 1;
 }

@@ -25,7 +25,7 @@ export function sendCardEvent(tag: string, label: string, record: CardEventRecor
 
 /** An enumerated server value (a number or its decimal text) compared with a code. */
 export function isCode(value: unknown, code: number): boolean {
-  return (typeof value === "number" || typeof value === "string") && asNumber(value) === code;
+  return asNumber(value) === code;
 }
 
 /** A shallow copy, so that what a render adds never reaches the record it was given. */

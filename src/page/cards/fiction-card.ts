@@ -3,7 +3,7 @@
 import { $, $$, addClass, on, removeClass } from "../core/dom";
 import { fnTimeCountDown } from "../core/countdown";
 import { classes, EMPTY, hrefOf, html, type Markup, raw } from "../core/html";
-import { asNumber, asRecord, asText, hasOwn, type Rec } from "../core/read";
+import { asNumber, asRecord, asText, type Rec } from "../core/read";
 import { isCode, sendCardEvent, type CardEventRecord } from "./card-kit";
 
 const PER_THOUSAND = "澜帆币／千字";
@@ -41,12 +41,6 @@ export function fiction(input?: unknown): Markup {
   return html`<a class="pcard fiction"${hrefOf(card.url)}><div class="pcard-container pcard-vertical-border"><div class="pcard-clearfix"><div class="pcard-pull-left" style="position:relative"><img class="fiction-image" src="${asText(card.poster)}"><span class="${classes("tag", tagClass(card.free_status))}"></span></div><div class="fiction-right"><button class="${button}" action="concern" is-concerned="${concerned}" concern-id="${asText(card.concern_id)}" forum-id="${asText(card.forum_id)}">${concerned ? "已加入" : "加入书架"}</button><div class="pcard-h16 pcard-w1 pcard-o1">${asText(card.name)}</div><div class="pcard-h14 pcard-w1">${state} ${asText(card.word_number)}</div>${priceLine(card)}</div></div></div></a>`;
 }
 
-function seconds(card: Rec, key: string): number {
-  if (!hasOwn(card, key)) return NaN;
-  const value = card[key];
-  return typeof value === "number" || typeof value === "string" ? asNumber(value) : NaN;
-}
-
 function hide(root: Element): void {
   for (const el of $$(".tag, .sale, .sale-price", root)) (el as HTMLElement).style.display = "none";
 }
@@ -57,8 +51,8 @@ function hide(root: Element): void {
  * A card without both times shows nothing there.
  */
 export function startSaleTime(root: Element, card: Rec): void {
-  const end = seconds(card, "benefit_time");
-  const now = seconds(card, "time_now");
+  const end = asNumber(card.benefit_time);
+  const now = asNumber(card.time_now);
   if (!isFinite(end) || !isFinite(now)) return;
   if (end - now < DAY) {
     fnTimeCountDown(

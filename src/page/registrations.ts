@@ -11,9 +11,10 @@ import { dealOptionalStockButton } from "./cards/stock-actions";
 import { processWendaFooter, wendaCooperateCard } from "./qa/answer-footer";
 import { wendaContextRender } from "./qa/context";
 import { registerPageState, registerTap } from "./telemetry/statistics";
+import { hasOwn } from "./core/read";
 
 function registerAll<T>(table: Record<string, T>, register: (key: string, value: T) => void): void {
-  for (const key in table) if (Object.prototype.hasOwnProperty.call(table, key)) register(key, table[key]);
+  for (const key in table) if (hasOwn(table, key)) register(key, table[key]);
 }
 
 export function registerFeatures(): void {

@@ -23,7 +23,7 @@ export interface LoopState {
 
 interface Prepared {
   markup: Markup;
-  card: Rec;
+  /** The stocks the card shows (stock cards only). */
   stocks: Rec[];
 }
 
@@ -36,10 +36,9 @@ function novelLocked(page: PageModel | undefined): boolean {
 /** The card's markup and what its handlers need; undefined when this card shows nothing. */
 function prepare(card: Rec, page: PageModel | undefined, record: CardEventRecord): Prepared | undefined {
   const type = card.type as string;
-  const template = templateOf(type)!;
   if (type === "auto") {
     record.extra.data_source = prepareAuto(card, page);
-    return { markup: auto({ data: card }), card, stocks: [] };
+    return { markup: auto({ data: card }), stocks: [] };
   }
   if (type === "stock") {
     const parsed = parseStocks(card);
@@ -47,31 +46,31 @@ function prepare(card: Rec, page: PageModel | undefined, record: CardEventRecord
     sendCardEvent("stock", "article_with_card", record);
     const shown = shownStocks(parsed);
     if (shown.length === 0) return undefined;
-    return { markup: stock({ data: shown, isRedButton: card.isRedButton }), card, stocks: shown };
+    return { markup: stock({ data: shown, isRedButton: card.isRedButton }), stocks: shown };
   }
   if (type === "weivossel") {
     const post = preparePost(card, page);
-    return post ? { markup: weivossel({ data: post }), card, stocks: [] } : undefined;
+    return post ? { markup: weivossel({ data: post }), stocks: [] } : undefined;
   }
   if (type === "fiction") {
     if (novelLocked(page)) return undefined;
-    return { markup: fiction(card), card, stocks: [] };
+    return { markup: fiction(card), stocks: [] };
   }
-  return { markup: template(card), card, stocks: [] };
+  return { markup: templateOf(type)!(card), stocks: [] };
 }
 
 /** The tap on a button of any card: its event, then the action the button names. */
-function bindButtons(root: Element, prepared: Prepared, record: CardEventRecord): void {
+function bindButtons(root: Element, card: Rec, stocks: Rec[], record: CardEventRecord): void {
   on(root, "click", ".button", (event, button) => {
     stopTap(event);
     sendCardEvent("detail", "click_card_button", record);
     const action = attr(button, "action");
     if (action === "concern") {
       const deal = contextHook("dealNovelButton");
-      if (deal) deal(event, prepared.card, button, record);
+      if (deal) deal(event, card, button, record);
     } else if (action === "addStock") {
       const deal = contextHook("dealOptionalStockButton");
-      if (deal) deal(event, button, prepared.card, prepared.stocks, record);
+      if (deal) deal(event, button, card, stocks, record);
     }
   });
 }
@@ -99,7 +98,7 @@ function renderCard(input: unknown, page: PageModel | undefined, state: LoopStat
   if (!root) return;
   const type = card.type as string;
   if (type === "fiction") startSaleTime(root, card);
-  bindButtons(root, prepared, record);
+  bindButtons(root, card, prepared.stocks, record);
   bindTypeTaps(type, root, record);
   keepForQuit(root);
   if (pageTypeOf(page) === "wenda") {

@@ -132,12 +132,10 @@ async function main(): Promise<void> {
     cdp.on("Network.loadingFinished", (e) => open.delete(e.requestId));
     cdp.on("Network.loadingFailed", (e) => open.delete(e.requestId));
     const warm = Math.max(5, samples.length, warmUp);
-    for (let done = 0; done < warm; done += 100)
-      await runArticles(article.page, samples, Math.min(100, warm - done), done);
+    await runArticles(article.page, samples, warm);
     const before = await footprint(article.page, cdp);
     const a = await takeSnapshot(cdp);
-    for (let done = 0; done < count; done += 100)
-      await runArticles(article.page, samples, Math.min(100, count - done), warm + done);
+    await runArticles(article.page, samples, count, warm);
     const after = await footprint(article.page, cdp);
     const b = await takeSnapshot(cdp);
     console.log(`${which}: ${count} articles after ${warm}`);

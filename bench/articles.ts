@@ -7,9 +7,11 @@ const EN =
   "Small towns keep their own clocks: the ferry leaves when it is full, not when the timetable says.";
 const URL_TEXT = "https://example-reader.invalid/archive/canal/bridges/2024/list.html";
 
+/** Paragraph i's text: English, Chinese with an address, or both, in turn. */
+const text = (i: number) => (i % 3 === 0 ? EN : i % 3 === 1 ? ZH + " 参考 " + URL_TEXT + " 。" : ZH + EN);
+
 /** 14 blocks: ten paragraphs and four pictures (one with a caption). */
 export function shortArticle(): string {
-  const text = (i: number) => (i % 3 === 0 ? EN : i % 3 === 1 ? ZH + " 参考 " + URL_TEXT + " 。" : ZH + EN);
   const body =
     paragraphs(text(0), text(1), text(2)) +
     figure({ key: "short-0", width: 1080, height: 720 }) +
@@ -27,8 +29,7 @@ export function longArticle(): string {
   const parts: string[] = [];
   let pictures = 0;
   for (let i = 0; i < 200; i++) {
-    const text = i % 3 === 0 ? EN : i % 3 === 1 ? ZH + " 参考 " + URL_TEXT + " 。" : ZH + EN;
-    parts.push(`<p>${text}</p>`);
+    parts.push(`<p>${text(i)}</p>`);
     if (i % 10 === 3) {
       for (let k = 0; k < 3 && pictures < 60; k++, pictures++) {
         parts.push(

@@ -208,11 +208,9 @@ const mapPosition = mapFrame as (
 function functionLabel(f: ProfileNode["callFrame"]): string {
   const name = f.functionName || "(anonymous)";
   if (!f.url) return name;
-  const maps = mapsFor(f.url);
-  const mapped =
-    /\/(shared|v55)\//.test(f.url) && existsSync(maps)
-      ? mapPosition(f.url, f.lineNumber + 1, f.columnNumber + 1, maps)
-      : undefined;
+  const mapped = /\/(shared|v55)\//.test(f.url)
+    ? mapPosition(f.url, f.lineNumber + 1, f.columnNumber + 1, mapsFor(f.url))
+    : undefined;
   if (mapped) return `${mapped.name || name} ${mapped.source}:${mapped.line}`;
   return `${name} ${shortUrl(f.url) || "(inline)"}`;
 }
@@ -470,17 +468,20 @@ async function measure(
     );
     if (errors.length) console.log("    page errors:", errors.slice(0, 5));
     if (PROFILE_RUNS > 0) {
-      const traced = await Promise.all(variants.map(() => openTab(traceCdp)));
+      const traced = await Promise.all(
+        variants.map((variant) => (variant.traced === false ? undefined : openTab(traceCdp))),
+      );
       const tracedFloor = await openTab(traceCdp);
       try {
         const f = await traceStartUp(tracedFloor, floorUrl, PROFILE_RUNS, "cold:floor", false);
         const floorBusy = f.kinds.reduce((sum, [, v]) => sum + v, 0);
         console.log(`    floor: trace ${f.span.toFixed(1)} ms, main thread busy ${floorBusy.toFixed(1)} ms`);
         for (let v = variants.length - 1; v >= 0; v--) {
-          if (variants[v].traced === false) continue;
-          const t = await traceStartUp(traced[v], variants[v].url, PROFILE_RUNS, "cold:domReady", false);
+          const tab = traced[v];
+          if (!tab) continue;
+          const t = await traceStartUp(tab, variants[v].url, PROFILE_RUNS, "cold:domReady", false);
           printTrace(variants[v].label, t, new Map(f.kinds));
-          const s = await traceStartUp(traced[v], variants[v].url, PROFILE_RUNS, "cold:domReady", true);
+          const s = await traceStartUp(tab, variants[v].url, PROFILE_RUNS, "cold:domReady", true);
           console.log(
             `    ${variants[v].label}: script functions, self time (sampled pass, slower: compare shares):`,
           );
@@ -488,7 +489,7 @@ async function measure(
             console.log(`      ${fnMs.toFixed(1).padStart(6)} ms  ${k}`);
         }
       } finally {
-        for (const tab of traced) await tab.page.close();
+        for (const tab of traced) if (tab) await tab.page.close();
         await tracedFloor.page.close();
       }
     }

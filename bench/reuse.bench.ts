@@ -41,8 +41,7 @@ async function main(): Promise<void> {
       await runArticles(article.page, samples, warm);
       const tenth = await footprint(article.page, cdp);
       const started = Date.now();
-      for (let done = warm; done < ARTICLES; done += 100)
-        await runArticles(article.page, samples, Math.min(100, ARTICLES - done), done);
+      await runArticles(article.page, samples, ARTICLES - warm, warm);
       const perArticle = (Date.now() - started) / (ARTICLES - warm);
       const last = await footprint(article.page, cdp);
       const problems = level(tenth, last).concat(article.errors);

@@ -116,8 +116,8 @@ function install(): void {
   });
   // A link opens whether or not the page stops the tap from bubbling, and does not when the page
   // cancels it. The link is found before the page's handlers run; it is recorded when the tap
-  // reaches the window, or, when a handler stopped it on the way, once the tap is over.
-  type Tap = Event & { __simLink?: { href: string; cancelled: boolean; stopped: boolean } };
+  // reaches the window, or, when the page stopped it on the way, once the tap is over.
+  type Tap = Event & { __simLink?: { href: string; cancelled: boolean; recorded: boolean } };
   window.addEventListener(
     "click",
     (event: Tap) => {
@@ -127,23 +127,13 @@ function install(): void {
       if (!CUSTOM_SCHEME.test(href) || event.defaultPrevented) return;
       // the host intercepts its schemes; the web view stays on the article
       event.preventDefault();
-      const link = { href, cancelled: false, stopped: false };
+      const link = { href, cancelled: false, recorded: false };
       event.__simLink = link;
       event.preventDefault = () => {
         link.cancelled = true;
       };
-      const stop = event.stopPropagation;
-      const stopNow = event.stopImmediatePropagation;
-      event.stopPropagation = function () {
-        link.stopped = true;
-        stop.call(this);
-      };
-      event.stopImmediatePropagation = function () {
-        link.stopped = true;
-        stopNow.call(this);
-      };
       const recordIfStopped = () => {
-        if (link.stopped && !link.cancelled)
+        if (!link.recorded && !link.cancelled)
           log.navigations.push({ url: href, via: "anchor", t: now(), seq: nextSeq() });
       };
       // A script's click() returns only when every listener has run, so a microtask comes after the
@@ -159,7 +149,7 @@ function install(): void {
     (event: Tap) => {
       const link = event.__simLink;
       if (!link || link.cancelled) return;
-      link.stopped = false;
+      link.recorded = true;
       log.navigations.push({ url: link.href, via: "anchor", t: now(), seq: nextSeq() });
     },
     false,

@@ -97,6 +97,11 @@ function json(body: unknown, delay = 0): MockAnswer {
   };
 }
 
+/** A body cut off in the middle: the content type says JSON, the text does not parse. */
+function malformed(body: string): MockAnswer {
+  return { status: 200, headers: { "content-type": "application/json" }, body, delay: 0 };
+}
+
 function users(list: unknown[]): MockAnswer {
   return json({ message: "success", data: { recommend_users: list, has_more: false } });
 }
@@ -115,12 +120,7 @@ export function answerRecommendations(url: URL, forced?: RecommendMode): MockAns
     case "slow":
       return { ...users(SAMPLE_ACCOUNTS), delay: SLOW_MS };
     case "malformed":
-      return {
-        status: 200,
-        headers: { "content-type": "application/json" },
-        body: '{"message":"success","data":',
-        delay: 0,
-      };
+      return malformed('{"message":"success","data":');
     case "hostile":
       return users(HOSTILE_USERS);
     default:
@@ -146,6 +146,19 @@ function answeredPreflight(req: IncomingMessage, res: ServerResponse): boolean {
   return true;
 }
 
+/** Sends a mock answer once its delay is over, unless the browser has gone by then. */
+function sendAnswer(req: IncomingMessage, res: ServerResponse, answer: MockAnswer): void {
+  const reply = () => {
+    if (res.destroyed) return;
+    res.writeHead(answer.status, { ...answer.headers, ...corsHeaders(req), "cache-control": "no-store" });
+    res.end(answer.body);
+  };
+  if (answer.delay) {
+    const timer = setTimeout(reply, answer.delay);
+    res.on("close", () => clearTimeout(timer));
+  } else reply();
+}
+
 export type Route = (req: IncomingMessage, res: ServerResponse, url: URL) => boolean | Promise<boolean>;
 
 export interface RecommendationServer {
@@ -163,16 +176,7 @@ export function createRecommendationServer(): RecommendationServer {
     if (url.pathname.slice(-RECOMMEND_PATH.length) !== RECOMMEND_PATH) return false;
     if (answeredPreflight(req, res)) return true;
     requests.push(url);
-    const answer = answerRecommendations(url, forced);
-    const reply = () => {
-      if (res.destroyed) return;
-      res.writeHead(answer.status, { ...answer.headers, ...corsHeaders(req), "cache-control": "no-store" });
-      res.end(answer.body);
-    };
-    if (answer.delay) {
-      const timer = setTimeout(reply, answer.delay);
-      res.on("close", () => clearTimeout(timer));
-    } else reply();
+    sendAnswer(req, res, answerRecommendations(url, forced));
     return true;
   };
   return {
@@ -377,6 +381,7 @@ export function createCardHost(dir: string, readFile: (path: string) => Buffer |
 // ---- bookshelf, watchlist, novel payment and score survey ----
 
 export const SHELF_PREFIX = "/concern/v1/commit/";
+const SHELF_PATH = new RegExp(SHELF_PREFIX + "(dis)?care/$");
 export const WATCHLIST_PATH = "/stock/like/";
 export const AUTO_PAY_PATH = "/novel/trade/purchase/v1/auto_pay/";
 export const SURVEY_PATH = "/eva/survey.json";
@@ -410,7 +415,7 @@ const REFUSED_ANSWERS: Record<ActionEndpoint, unknown> = {
 };
 
 function endpointOf(path: string): ActionEndpoint | undefined {
-  if (/\/concern\/v1\/commit\/(dis)?care\/$/.test(path)) return "shelf";
+  if (SHELF_PATH.test(path)) return "shelf";
   if (path.slice(-WATCHLIST_PATH.length) === WATCHLIST_PATH) return "watchlist";
   if (path.slice(-AUTO_PAY_PATH.length) === AUTO_PAY_PATH) return "autopay";
   if (path.slice(-SURVEY_PATH.length) === SURVEY_PATH) return "survey";
@@ -438,7 +443,7 @@ export function answerActionRequest(endpoint: ActionEndpoint, mode: ActionMode):
     case "error":
       return { status: 500, headers: { "content-type": "text/plain" }, body: "server error", delay: 0 };
     case "malformed":
-      return { status: 200, headers: { "content-type": "application/json" }, body: '{"err_no":', delay: 0 };
+      return malformed('{"err_no":');
     default:
       return json(OK_ANSWERS[endpoint]);
   }
@@ -466,9 +471,7 @@ export function createActionServer(): ActionServer {
     if (answeredPreflight(req, res)) return true;
     requests.push({ endpoint, url });
     const mode = forced[endpoint] || ACTION_MODE_BY_ID[idOf(endpoint, url)] || "ok";
-    const answer = answerActionRequest(endpoint, mode);
-    res.writeHead(answer.status, { ...answer.headers, ...corsHeaders(req), "cache-control": "no-store" });
-    res.end(answer.body);
+    sendAnswer(req, res, answerActionRequest(endpoint, mode));
     return true;
   };
   return {

@@ -30,8 +30,11 @@ const TYPES: Record<string, string> = {
 
 export type { ServerRecord };
 
+/** The address of a page shell, of either variant. */
+const SHELL_PATH = /^\/v55\/article(-forum)?\.html$/;
+
 /** The shell a request came from: the control page marks each shell's address with its tab and load. */
-export function pageOf(req: IncomingMessage): ServerRecord["page"] {
+function pageOf(req: IncomingMessage): ServerRecord["page"] {
   const referer = req.headers.referer;
   if (!referer) return undefined;
   let url: URL;
@@ -40,7 +43,7 @@ export function pageOf(req: IncomingMessage): ServerRecord["page"] {
   } catch {
     return undefined;
   }
-  if (!/^\/v55\/article(-forum)?\.html$/.test(url.pathname)) return undefined;
+  if (!SHELL_PATH.test(url.pathname)) return undefined;
   const tab = url.searchParams.get("tab");
   const load = Number(url.searchParams.get("load"));
   if (!tab || !load) return undefined;
@@ -299,7 +302,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
         });
         return send(res, 404, TYPES[".json"], JSON.stringify({ message: "no mock for this address" }));
       }
-      if (/^\/v55\/article(-forum)?\.html$/.test(path) && url.searchParams.get("sim") === "1") {
+      if (SHELL_PATH.test(path) && url.searchParams.get("sim") === "1") {
         const sample = articles.filter((a) => a.name === url.searchParams.get("sample"))[0];
         const shell = readFileSync(join(dist, path), "utf8");
         return send(res, 200, TYPES[".html"], previewShell(shell, readShellQuery(url, sample, origin), sim));

@@ -103,7 +103,7 @@ async function bundle(entry, forum, extra = {}) {
     "\n})();";
   const map = JSON.parse(lowered.map);
   map.mappings = ";" + map.mappings;
-  sourceMaps.set(code5, JSON.stringify(map));
+  sourceMaps.set(code5, map);
   return code5;
 }
 
@@ -135,20 +135,25 @@ function writeCopy(rel, banner, original) {
     names: [],
     mappings: encodeMappings(lines),
   };
-  writeMap(rel, JSON.stringify(map));
+  writeMap(rel, map);
 }
 
-/** Writes the map of a shipped script to the maps folder, its sources relative to the map. */
-function writeMap(rel, text) {
+/**
+ * Writes the map of a shipped script to the maps folder, its sources relative to the map. The map
+ * itself is left as it is: one script may ship under several names (the base loader does).
+ */
+function writeMap(rel, map) {
   const file = join(mapsOut, rel + ".map");
-  const map = JSON.parse(text);
-  map.file = basename(rel);
-  // esbuild names defined constants "<define:...>": they are no files
-  map.sources = map.sources.map((source) =>
-    source.charAt(0) === "<" ? source : relative(dirname(file), resolve(root, source)).split(sep).join("/"),
-  );
+  const shipped = {
+    ...map,
+    file: basename(rel),
+    // esbuild names defined constants "<define:...>": they are no files
+    sources: map.sources.map((source) =>
+      source.charAt(0) === "<" ? source : relative(dirname(file), resolve(root, source)).split(sep).join("/"),
+    ),
+  };
   mkdirSync(dirname(file), { recursive: true });
-  writeFileSync(file, JSON.stringify(map));
+  writeFileSync(file, JSON.stringify(shipped));
 }
 
 function write(rel, text) {

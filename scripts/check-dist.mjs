@@ -33,8 +33,9 @@ for (const file of walk(dist).filter((f) => f.endsWith(".js"))) {
 for (const [name, min, gz] of rows) {
   console.log(`${name.padEnd(44)} ${String(min).padStart(8)} B min ${String(gz).padStart(8)} B gzip`);
 }
-// the two figures the card work watches: the page script that carries the cards, and the chunk
+/** The row of the first script whose name passes the test. */
 const sizeOf = (test) => rows.filter(([name]) => test(name))[0];
+// the two figures the card work watches: the page script that carries the cards, and the chunk
 for (const [label, row] of [
   ["page script", sizeOf((n) => n === "shared/js/android-common.js")],
   ["component chunk", sizeOf((n) => /^card\/component\.[0-9a-f]{20}\.js$/.test(n))],
@@ -87,7 +88,7 @@ let missing = 0;
 let overCeiling = 0;
 for (const [page, { files, ceiling }] of Object.entries(START_SCRIPTS)) {
   const sizes = files.map((name) => {
-    const row = rows.find((r) => r[0] === name);
+    const row = sizeOf((n) => n === name);
     if (!row) {
       missing++;
       console.error(`missing ${name}`);

@@ -132,12 +132,10 @@ async function main(): Promise<void> {
     cdp.on("Network.loadingFinished", (e) => open.delete(e.requestId));
     cdp.on("Network.loadingFailed", (e) => open.delete(e.requestId));
     const warm = Math.max(5, samples.length, warmUp);
-    for (let done = 0; done < warm; done += 100)
-      await runArticles(article.page, samples, Math.min(100, warm - done), done);
+    await runArticles(article.page, samples, warm);
     const before = await footprint(article.page, cdp);
     const a = await takeSnapshot(cdp);
-    for (let done = 0; done < count; done += 100)
-      await runArticles(article.page, samples, Math.min(100, count - done), warm + done);
+    await runArticles(article.page, samples, count, warm);
     const after = await footprint(article.page, cdp);
     const b = await takeSnapshot(cdp);
     console.log(`${which}: ${count} articles after ${warm}`);
@@ -162,8 +160,15 @@ async function main(): Promise<void> {
     const seen = new Set<number>();
     for (let i = 0; i < a.nodes.length / a.fields; i++) seen.add(nodeId(a, i));
     const groups = new Map<string, { count: number; size: number; sample: number }>();
+    const detachedGroups = new Map<string, { count: number; sample: number }>();
     for (let i = 0; i < b.nodes.length / b.fields; i++) {
       if (seen.has(nodeId(b, i))) continue;
+      if (b.detachedAt >= 0 && b.nodes[i * b.fields + b.detachedAt] === 2) {
+        const key = label(b, i);
+        const g = detachedGroups.get(key) || { count: 0, sample: i };
+        g.count++;
+        detachedGroups.set(key, g);
+      }
       const type = nodeType(b, i);
       if (type === "hidden" || type === "synthetic") continue;
       const key = type === "string" || type === "number" ? type : label(b, i);
@@ -171,16 +176,6 @@ async function main(): Promise<void> {
       g.count++;
       g.size += nodeSize(b, i);
       groups.set(key, g);
-    }
-    const detachedGroups = new Map<string, { count: number; sample: number }>();
-    if (b.detachedAt >= 0) {
-      for (let i = 0; i < b.nodes.length / b.fields; i++) {
-        if (seen.has(nodeId(b, i)) || b.nodes[i * b.fields + b.detachedAt] !== 2) continue;
-        const key = label(b, i);
-        const g = detachedGroups.get(key) || { count: 0, sample: i };
-        g.count++;
-        detachedGroups.set(key, g);
-      }
     }
     // kinds with fewer new objects than half the articles are not per-article (LEAK_MIN lowers it)
     const least = process.env.LEAK_MIN ? Number(process.env.LEAK_MIN) : count / 2;

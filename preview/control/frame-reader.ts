@@ -65,11 +65,13 @@ export class FrameReader {
   /** Reads what is new in the frame. */
   poll(): void {
     const w = this.win();
-    const link = w ? simOf(w) : undefined;
-    if (w && link && link.present && !this.reading.some((r) => r.link === link)) {
-      // a shell without the announcement (opened by hand): read it from now on
-      this.drainAll();
-      this.reading = [{ link, load: loadOf(w) }];
+    if (w) {
+      const link = simOf(w);
+      if (link.present && !this.reading.some((r) => r.link === link)) {
+        // a shell without the announcement (opened by hand): read it from now on
+        this.drainAll();
+        this.reading = [{ link, load: loadOf(w) }];
+      }
     }
     for (const r of this.reading) this.drain(r);
   }

@@ -45,8 +45,6 @@ export interface SimLink {
   /** Pushes a host event; false when there is no simulated host. */
   push(event: string, params: unknown): boolean;
   present: boolean;
-  /** The simulator this link reads (undefined when the document has none). */
-  sim?: HostSimApi;
 }
 
 type Rec = Record<string, unknown>;
@@ -93,11 +91,9 @@ export function createSimLink(w: FrameWindow, sim: HostSimApi, images?: ImagePro
 
   return {
     present: true,
-    sim,
     take() {
-      const s = sim;
       const out: SimRecord[] = [];
-      for (const e of fresh<Echo>(s.log.echoes, "echoes")) {
+      for (const e of fresh<Echo>(sim.log.echoes, "echoes")) {
         if (e.scene !== "SCENE_FETCHQUEUE" || !e.returned) continue;
         let calls: CallRecord[] = [];
         try {
@@ -110,7 +106,7 @@ export function createSimLink(w: FrameWindow, sim: HostSimApi, images?: ImagePro
           out.push({ kind: "call", seq: e.seq, time: at(e.t), call });
         }
       }
-      for (const d of fresh<Delivered>(s.log.delivered, "delivered")) {
+      for (const d of fresh<Delivered>(sim.log.delivered, "delivered")) {
         const m = d.message as Rec;
         const stamp = { seq: d.seq, time: at(d.t) };
         if (m.__msg_type === "event")
@@ -130,13 +126,13 @@ export function createSimLink(w: FrameWindow, sim: HostSimApi, images?: ImagePro
             result: d.result,
           });
       }
-      for (const r of fresh<FrameLoad>(s.log.requests, "requests"))
+      for (const r of fresh<FrameLoad>(sim.log.requests, "requests"))
         out.push({ kind: "request", seq: r.seq, time: at(r.t), url: "orvane://" + r.url });
-      for (const l of fresh<EventLogLine>(s.log.eventLog, "eventLog"))
+      for (const l of fresh<EventLogLine>(sim.log.eventLog, "eventLog"))
         out.push({ kind: l.channel, seq: l.seq, time: at(l.t), url: l.url });
-      for (const n of fresh<Navigation>(s.log.navigations, "navigations"))
+      for (const n of fresh<Navigation>(sim.log.navigations, "navigations"))
         out.push({ kind: "navigate", seq: n.seq, time: at(n.t), url: n.url, via: n.via });
-      for (const i of fresh<FrameLoad>(s.log.images, "images"))
+      for (const i of fresh<FrameLoad>(sim.log.images, "images"))
         out.push({ kind: "image", seq: i.seq, time: at(i.t), url: i.url });
       if (images) {
         for (const report of fresh<ImageReport>(images.reports, "reports"))
@@ -149,7 +145,7 @@ export function createSimLink(w: FrameWindow, sim: HostSimApi, images?: ImagePro
         lastTime = Math.max(lastTime, batchEnd.time);
       }
       // the simulator keeps its problems as bare texts: they follow what was read with them
-      for (const text of fresh<string>(s.log.problems, "problems"))
+      for (const text of fresh<string>(sim.log.problems, "problems"))
         out.push({ kind: "problem", seq: lastSeq + 0.5, time: lastTime, text });
       return out;
     },

@@ -136,6 +136,9 @@ export async function footprint(page: Page, cdp: CDPSession): Promise<Footprint>
  */
 export const DWELL_MS = 110;
 
+/** At most this many articles are built in one call into the page; a longer run takes several. */
+const ARTICLES_PER_CALL = 100;
+
 /** Builds `count` articles in turn from the samples, each scrolled, acted on and quit. */
 export async function runArticles(
   page: Page,
@@ -143,6 +146,11 @@ export async function runArticles(
   count: number,
   offset = 0,
 ): Promise<void> {
+  for (let done = 0; done < count; done += ARTICLES_PER_CALL)
+    await runBatch(page, samples, Math.min(ARTICLES_PER_CALL, count - done), offset + done);
+}
+
+async function runBatch(page: Page, samples: ReuseSample[], count: number, offset: number): Promise<void> {
   await page.evaluate(
     async ([list, n, from, dwell]) => {
       for (let i = 0; i < n; i++) {

@@ -226,10 +226,11 @@ describe("call and link buttons: the dialog", () => {
     expect(c.dialog() !== null).toBe(label === "an error status");
   });
 
-  const acts = () => server.requests.map((r) => {
-    const q = new URL(r.url).searchParams;
-    return q.get("act") + (q.get("act") === "cancel" ? " " + q.get("fzz") : "");
-  });
+  const acts = () =>
+    server.requests.map((r) => {
+      const q = new URL(r.url).searchParams;
+      return q.get("act") + (q.get("act") === "cancel" ? " " + q.get("fzz") : "");
+    });
 
   test("a re-tap gives the held number back first, then looks it up again; a late cancel keeps the new number", () => {
     const c = card({ "contact-phone": "400,1", "contact-name": "致电", city: "c", hid: "h" });
@@ -266,15 +267,18 @@ describe("call and link buttons: the dialog", () => {
   test.each([
     ["status 0", { status: 200, data: { status: 0 } }],
     ["no answer", { status: 0, data: undefined }],
-  ])("after a failed cancel (%s) the next tap cancels the kept number again before its lookup", (_l, answer) => {
-    const c = card({ "contact-phone": "400,1", "contact-name": "致电" });
-    tap(c.call());
-    server.requests[0].reply({ status: 200, data: { status: 1, info: { fzz: "333" } } });
-    tap(c.dialog()!.querySelector("a.btn"));
-    server.requests[1].reply(answer);
-    tap(c.call());
-    expect(acts()).toEqual(["calling", "cancel 333", "cancel 333", "calling"]);
-  });
+  ])(
+    "after a failed cancel (%s) the next tap cancels the kept number again before its lookup",
+    (_l, answer) => {
+      const c = card({ "contact-phone": "400,1", "contact-name": "致电" });
+      tap(c.call());
+      server.requests[0].reply({ status: 200, data: { status: 1, info: { fzz: "333" } } });
+      tap(c.dialog()!.querySelector("a.btn"));
+      server.requests[1].reply(answer);
+      tap(c.call());
+      expect(acts()).toEqual(["calling", "cancel 333", "cancel 333", "calling"]);
+    },
+  );
 
   test("a failed cancel keeps the number; unmounting while one is held cancels it", () => {
     const c = card({ "contact-phone": "400,1", "contact-name": "致电" });

@@ -3,8 +3,8 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { Audio } from "../../../src/cards/audio";
 import { PhoneGroup } from "../../../src/cards/phone-group";
-import { installBridge, mount, renderSynchronously, setPage, tap } from "../cards-fakes";
-import { FakeXHR, installXHR } from "../recommend-fakes";
+import { installBridge, mount, renderSynchronously, setPage, tap } from "./fakes";
+import { FakeXHR, installXHR } from "../author/recommend-fakes";
 
 vi.mock("../../../src/page/telemetry/host-requests", () => ({ send_umeng_event: () => undefined }));
 

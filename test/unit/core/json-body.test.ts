@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { parseJSONBody } from "../../../src/page/core/read";
 import { getJSON, type GetJSONResult } from "../../../src/page/core/dom";
-import { FakeXHR, installXHR } from "../recommend-fakes";
+import { FakeXHR, installXHR } from "../author/recommend-fakes";
 
 describe("a server's JSON body", () => {
   test.each([

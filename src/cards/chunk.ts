@@ -17,6 +17,7 @@ import {
 import { jsx, jsxs } from "preact/jsx-runtime";
 import { reportError } from "../page/core/dom";
 import { isRecord, type Rec } from "../page/core/read";
+import { httpGet, type HttpAnswer } from "../page/core/http-get";
 import { settings } from "../settings";
 import { sha256 } from "./digest";
 
@@ -49,28 +50,14 @@ export function chunkAddress(name: string, host: string = settings.cardResourceH
 /** Text GET; `done` gets the text, or undefined for a failure. Returns an abort. */
 export type FetchText = (url: string, done: (text: string | undefined) => void) => () => void;
 
-export const xhrText: FetchText = (url, done) => {
-  let xhr: XMLHttpRequest | undefined;
-  try {
-    xhr = new XMLHttpRequest();
-    xhr.open("GET", url, true);
-    xhr.onreadystatechange = () => {
-      if (!xhr || xhr.readyState !== 4) return;
-      const ok = xhr.status >= 200 && xhr.status < 300;
-      done(ok ? xhr.responseText : undefined);
-    };
-    xhr.send();
-  } catch {
-    setTimeout(() => done(undefined), 0);
-  }
-  return () => {
-    try {
-      if (xhr) xhr.abort();
-    } catch {
-      // nothing to abort
-    }
-  };
-};
+/** The chunk's reading of an answer: the text of a 2xx answer, else nothing. */
+export function readChunkText(answer: HttpAnswer): string | undefined {
+  return answer.status >= 200 && answer.status < 300 ? answer.text : undefined;
+}
+
+/** No limit of its own (the loader keeps one); an abort still tells the loader, with nothing. */
+export const xhrText: FetchText = (url, done) =>
+  httpGet(url, { abortCallsBack: true }, (answer) => done(readChunkText(answer)));
 
 /**
  * Runs verified chunk text. The chunk is built to use the page's own framework (it gets it as

@@ -1,9 +1,9 @@
 // What the component cards ask of the host and the servers: bridge calls, toasts, statistics events,
 // JSON requests that keep the status and the body of error answers.
-import { reportError } from "../page/core/dom";
 import { asRecord, parseJSONBody, type Rec } from "../page/core/read";
 import { send_umeng_event } from "../page/telemetry/host-requests";
 import { callHostForRecord } from "../page/core/host-call";
+import { httpGet, type HttpAnswer } from "../page/core/http-get";
 
 /** A bridge call; the answer arrives as a record and a failing handler is reported, never thrown. */
 export const callHost = callHostForRecord;
@@ -31,9 +31,15 @@ export interface JSONAnswer {
   data: unknown;
 }
 
+/** The cards' reading of an answer: the JSON body whatever the status. */
+export function readJSONAnswer(answer: HttpAnswer): JSONAnswer {
+  return { status: answer.status, data: answer.text ? parseJSONBody(answer.text) : undefined };
+}
+
 /**
  * HTTP GET whose JSON body is read whatever the status; the callback runs once, never throwing out.
- * Returns an abort: the request and its timer are dropped and the callback never runs.
+ * The limit always holds (0 ends the request in the next task). Returns an abort: the request and its
+ * timer are dropped and the callback never runs.
  */
 export function requestJSON(
   url: string,
@@ -41,58 +47,7 @@ export function requestJSON(
   withCredentials: boolean,
   done: (answer: JSONAnswer) => void,
 ): () => void {
-  let finished = false;
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  let xhr: XMLHttpRequest | undefined;
-  const release = () => {
-    finished = true;
-    if (timer !== undefined) clearTimeout(timer);
-    timer = undefined;
-    if (xhr) xhr.onreadystatechange = null;
-  };
-  const finish = (answer: JSONAnswer) => {
-    if (finished) return;
-    release();
-    try {
-      done(answer);
-    } catch (err) {
-      reportError(err);
-    }
-  };
-  const abort = () => {
-    if (finished) return;
-    release();
-    try {
-      if (xhr) xhr.abort();
-    } catch {
-      // already done
-    }
-    xhr = undefined;
-  };
-  try {
-    xhr = new XMLHttpRequest();
-    xhr.open("GET", url, true);
-    if (withCredentials) xhr.withCredentials = true;
-    xhr.onreadystatechange = () => {
-      if (!xhr || xhr.readyState !== 4) return;
-      const text = xhr.responseText;
-      finish({ status: xhr.status, data: text ? parseJSONBody(text) : undefined });
-    };
-    timer = setTimeout(() => {
-      finish({ status: 0, data: undefined });
-      try {
-        if (xhr) xhr.abort();
-      } catch {
-        // already done
-      }
-    }, timeoutMs);
-    xhr.send();
-  } catch {
-    // the failure is told in a later task, as an answer would be
-    if (timer !== undefined) clearTimeout(timer);
-    timer = setTimeout(() => finish({ status: 0, data: undefined }), 0);
-  }
-  return abort;
+  return httpGet(url, { limitMs: timeoutMs, withCredentials }, (answer) => done(readJSONAnswer(answer)));
 }
 
 const ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/";

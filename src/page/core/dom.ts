@@ -2,6 +2,7 @@
 // removed per element set, deep merge and a JSON GET that never throws.
 import { reportError } from "../../base/report";
 import { isRecord, parseJSONBody, type Rec } from "./read";
+import { httpGet, type HttpAnswer } from "./http-get";
 
 export type ElementSet = Element | Document | Window | ArrayLike<Element> | null | undefined;
 
@@ -234,63 +235,22 @@ export interface GetJSONResult {
   error: string;
 }
 
+/** The JSON GET's reading of an answer: a 2xx body that parses is data; anything else an error. */
+export function readGetJSON(answer: HttpAnswer): GetJSONResult {
+  if (answer.timedOut) return { ok: false, data: undefined, status: 0, error: "timeout" };
+  if (answer.status >= 200 && answer.status < 300) {
+    const data = parseJSONBody(answer.text);
+    return { ok: data !== undefined, data, status: answer.status, error: data === undefined ? "parse" : "" };
+  }
+  return { ok: false, data: undefined, status: answer.status, error: "network" };
+}
+
 /**
  * HTTP GET with a timeout (none when it is 0); the JSON answer is parsed as data. Never throws; the
- * callback runs once.
+ * callback runs once. Returns an abort, after which the callback never runs.
  */
 export function getJSON(url: string, timeoutMs: number, done: (result: GetJSONResult) => void): () => void {
-  let finished = false;
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const finish = (result: GetJSONResult) => {
-    if (finished) return;
-    finished = true;
-    if (timer !== undefined) clearTimeout(timer);
-    try {
-      done(result);
-    } catch (err) {
-      reportError(err);
-    }
-  };
-  let xhr: XMLHttpRequest | undefined;
-  try {
-    xhr = new XMLHttpRequest();
-    xhr.open("GET", url, true);
-    xhr.withCredentials = true;
-    xhr.onreadystatechange = () => {
-      if (!xhr || xhr.readyState !== 4) return;
-      if (xhr.status >= 200 && xhr.status < 300) {
-        const data = parseJSONBody(xhr.responseText);
-        finish({
-          ok: data !== undefined,
-          data,
-          status: xhr.status,
-          error: data === undefined ? "parse" : "",
-        });
-      } else {
-        finish({ ok: false, data: undefined, status: xhr.status, error: "network" });
-      }
-    };
-    xhr.onerror = () => finish({ ok: false, data: undefined, status: 0, error: "network" });
-    if (timeoutMs > 0)
-      timer = setTimeout(() => {
-        finish({ ok: false, data: undefined, status: 0, error: "timeout" });
-        try {
-          xhr?.abort();
-        } catch {
-          // already done
-        }
-      }, timeoutMs);
-    xhr.send();
-  } catch {
-    setTimeout(() => finish({ ok: false, data: undefined, status: 0, error: "network" }), 0);
-  }
-  return () => {
-    finished = true;
-    if (timer !== undefined) clearTimeout(timer);
-    try {
-      xhr?.abort();
-    } catch {
-      // nothing to abort
-    }
-  };
+  return httpGet(url, { limitMs: timeoutMs > 0 ? timeoutMs : undefined, withCredentials: true }, (answer) =>
+    done(readGetJSON(answer)),
+  );
 }

@@ -1,7 +1,7 @@
 // Mounts the mock servers of the simulated host under /mock/<host>/ (the preview build points each
 // server host there) and records every request with its answer status.
 import type { IncomingMessage, ServerResponse } from "node:http";
-import type { ServerRecord } from "./server";
+import type { ServerRecord } from "./control/log";
 import { createHash } from "node:crypto";
 import { existsSync, readFileSync } from "node:fs";
 import { join, resolve } from "node:path";

@@ -1,5 +1,7 @@
-// The layer rule over the import graph of src/: an import runs downward only, and never in a circle.
-// Run as a script it checks src/ and exits non-zero on any breach; tests import checkLayers().
+// The layer rule over the import graph of src/: an import runs downward only, and never in a circle;
+// and no circle of imports anywhere in the tree (host-sim/, preview/, test/, bench/, scripts/ too).
+// Run as a script it checks both and exits non-zero on any breach; tests import checkLayers() and
+// checkCircles().
 import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { dirname, join, relative, resolve, sep } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -28,13 +30,17 @@ export const ROOMS = [
 /** Files that see every room by design: the one declaration of the page's globals. */
 const EXEMPT = ["globals.d.ts"];
 
-const SOURCE = /\.(ts|tsx)$/;
+const SOURCE = /\.(ts|tsx|mjs)$/;
+
+/** The folders of the tree whose imports may form no circle, src/ included. */
+export const TREE = ["src", "host-sim", "preview", "test", "bench", "scripts"];
 const SPECIFIER =
   /(?:^|[^\w$.])(?:import|export)\s[^;]*?\sfrom\s*["']([^"']+)["']|(?:^|[^\w$.])import\s*\(\s*["']([^"']+)["']\s*\)|(?:^|[^\w$.])import\s*["']([^"']+)["']/g;
 
 function walk(dir) {
   return readdirSync(dir).flatMap((name) => {
     const p = join(dir, name);
+    if (name === "node_modules") return [];
     return statSync(p).isDirectory() ? walk(p) : SOURCE.test(name) ? [p] : [];
   });
 }
@@ -51,6 +57,7 @@ function resolveImport(fromFile, specifier) {
     base,
     base + ".ts",
     base + ".tsx",
+    base + ".mjs",
     join(base, "index.ts"),
     join(base, "index.tsx"),
   ])
@@ -62,10 +69,14 @@ function stripComments(code) {
   return code.replace(/\/\*[\s\S]*?\*\//g, "").replace(/(^|[^:"'`\\])\/\/.*$/gm, "$1");
 }
 
-/** The import graph of a source tree: file (relative, "/") to the files it imports. */
-export function importGraph(srcDir) {
+/**
+ * The import graph of a source tree: file (relative to srcDir, "/") to the files it imports. With
+ * `dirs`, only those folders of srcDir are read (an import may still lead out of them).
+ */
+export function importGraph(srcDir, dirs = ["."]) {
   const graph = new Map();
-  for (const file of walk(srcDir)) {
+  const found = dirs.flatMap((d) => (existsSync(join(srcDir, d)) ? walk(join(srcDir, d)) : []));
+  for (const file of found) {
     const from = relative(srcDir, file).split(sep).join("/");
     const targets = new Set();
     const code = stripComments(readFileSync(file, "utf8"));
@@ -123,13 +134,28 @@ export function checkLayers(srcDir) {
   return problems;
 }
 
+/** Every circle of imports among the files of `dirs` under rootDir, as readable lines. */
+export function checkCircles(rootDir, dirs = TREE) {
+  return cycles(importGraph(rootDir, dirs)).map((circle) => `circle of imports: ${circle.join(" -> ")}`);
+}
+
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  const src = resolve(dirname(fileURLToPath(import.meta.url)), "..", process.argv[2] || "src");
+  const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
+  const src = resolve(root, process.argv[2] || "src");
   const problems = checkLayers(src);
-  for (const line of problems) console.error(line);
-  if (problems.length) {
-    console.error(`${problems.length} import(s) break the layer rule (see the README's Layout section)`);
+  // src/ itself was checked above, with its rooms
+  const tree = checkCircles(
+    root,
+    TREE.filter((d) => resolve(root, d) !== src),
+  );
+  for (const line of problems.concat(tree)) console.error(line);
+  if (problems.length || tree.length) {
+    console.error(
+      `${problems.length + tree.length} import(s) break the layer rule or close a circle (see the README's Layout section)`,
+    );
     process.exit(1);
   }
-  console.log(`imports of ${relative(process.cwd(), src) || "."} follow the layer rule, no circles`);
+  console.log(
+    `imports of ${relative(process.cwd(), src) || "."} follow the layer rule, no circles in ${TREE.join(", ")}`,
+  );
 }

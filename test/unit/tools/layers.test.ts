@@ -3,9 +3,10 @@ import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 // @ts-expect-error: a plain script of the build, without declarations
-import { checkLayers } from "../../../scripts/check-layers.mjs";
+import { checkCircles, checkLayers } from "../../../scripts/check-layers.mjs";
 
 const check = checkLayers as (dir: string) => string[];
+const circles = checkCircles as (root: string, dirs?: string[]) => string[];
 let tree = "";
 
 function files(entries: Record<string, string>): string {
@@ -86,5 +87,26 @@ describe("the layer rule", () => {
         }),
       ),
     ).toEqual([]);
+  });
+});
+
+describe("no circle in the tree", () => {
+  it("holds for the whole tree: src, host-sim, preview, test, bench and scripts", () => {
+    expect(circles(resolve(import.meta.dirname, "../../.."))).toEqual([]);
+  });
+
+  it("finds a circle of types one way and values the other, across folders, and none without it", () => {
+    const entries = {
+      "preview/mocks.ts": 'import type { Rec } from "./server";\nexport const m = 1;',
+      "host-sim/a.ts": 'import { f } from "../test/fixtures/f";\nexport const a = f;',
+      "test/fixtures/f.ts": "export const f = 1;",
+    };
+    expect(
+      circles(
+        files({ ...entries, "preview/server.ts": 'import { m } from "./mocks";\nexport type Rec = 1;' }),
+      ),
+    ).toEqual(["circle of imports: preview/mocks.ts -> preview/server.ts -> preview/mocks.ts"]);
+    rmSync(tree, { recursive: true, force: true });
+    expect(circles(files({ ...entries, "preview/server.ts": "export type Rec = 1;" }))).toEqual([]);
   });
 });

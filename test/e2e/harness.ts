@@ -6,6 +6,7 @@ import { extname, join, normalize, resolve } from "node:path";
 import { chromium, type Browser, type Page } from "playwright-core";
 import { hostSimScript, scenarioScript } from "../../host-sim/bundle";
 import type { HostLog, Scenario } from "../../host-sim/types";
+import { articleByName } from "../fixtures/articles";
 
 export const ROOT = resolve(import.meta.dirname, "../..");
 export const DIST = resolve(ROOT, process.env.DIST_DIR || "dist");
@@ -75,7 +76,8 @@ export function findChromium(): string {
   throw new Error("No Chromium found: install Debian's chromium or set CHROMIUM to its path");
 }
 
-export async function launchBrowser(): Promise<Browser> {
+/** The system Chromium, headless; `extraArgs` are added to the usual switches. */
+export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
     headless: true,
@@ -87,6 +89,7 @@ export async function launchBrowser(): Promise<Browser> {
       "--disable-component-update",
       "--disable-sync",
       "--font-render-hinting=none",
+      ...extraArgs,
     ],
   });
 }
@@ -231,3 +234,161 @@ export async function scrollTo(page: Page, y: number): Promise<void> {
 /** The event-log lines of one label. */
 export const eventLines = (log: HostLog, label: string) =>
   log.eventLog.filter((l) => l.url.indexOf("&label=" + label) > 0);
+
+// ---- the rig of a test file ----
+
+export interface RigOptions {
+  /** Routes tried before the files of dist/: mock servers, picture providers, generated shells. */
+  routes?: Route[];
+  /** Switches added to the browser's usual ones. */
+  browserArgs?: string[];
+}
+
+export interface Rig {
+  /** The file's browser and server, there from the file's first test to its last. */
+  readonly browser: Browser;
+  readonly server: StaticServer;
+  /** `openArticle` on this rig. */
+  open(options?: ArticleOptions): Promise<OpenArticle>;
+  /** Opens the shell, then hands it an article as the host does (see `build`). */
+  openBuilt(content: string, extras: unknown, options?: ArticleOptions & BuildOptions): Promise<OpenArticle>;
+  /** Opens an article, runs `run` on it and closes it, also when `run` fails. */
+  withArticle(options: ArticleOptions, run: (article: OpenArticle) => Promise<void>): Promise<void>;
+}
+
+/**
+ * The server and the browser a test file shares: started before its first test (beforeAll), closed
+ * after its last (afterAll). Call it once at the top of a test file.
+ */
+export function useRig(options: RigOptions = {}): Rig {
+  let browser: Browser | undefined;
+  let server: StaticServer | undefined;
+  beforeAll(async () => {
+    server = await startServer(options.routes || []);
+    browser = await launchBrowser(options.browserArgs);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+  const rig: Rig = {
+    get browser() {
+      if (!browser) throw new Error("the rig's browser is started before the first test");
+      return browser;
+    },
+    get server() {
+      if (!server) throw new Error("the rig's server is started before the first test");
+      return server;
+    },
+    open: (articleOptions) => openArticle(rig.browser, rig.server, articleOptions),
+    async openBuilt(content, extras, buildOptions = {}) {
+      const article = await rig.open(buildOptions);
+      await build(article.page, content, extras, { ...buildOptions, server: rig.server });
+      return article;
+    },
+    async withArticle(articleOptions, run) {
+      const article = await rig.open(articleOptions);
+      try {
+        await run(article);
+      } finally {
+        await article.close();
+      }
+    },
+  };
+  return rig;
+}
+
+export interface BuildOptions {
+  /** Hands the page's requests to the build settings' API host to this server (the mock servers). */
+  apiHost?: string;
+  /** Milliseconds each API answer is held back. */
+  apiDelay?: number;
+  /** Waits for this selector after the build. */
+  waitFor?: string;
+}
+
+/** Hands an opened shell its article as the host does: `setContent`, then `setExtra`, in one task. */
+export async function build(
+  page: Page,
+  content: string,
+  extras: unknown,
+  options: BuildOptions & { server?: StaticServer } = {},
+): Promise<void> {
+  if (options.apiHost && options.server)
+    await routeApi(page, options.server, options.apiHost, options.apiDelay);
+  await page.evaluate(
+    ([c, e]) => {
+      window.setContent(c);
+      window.setExtra(e);
+    },
+    [content, extras] as const,
+  );
+  if (options.waitFor) await page.waitForSelector(options.waitFor);
+}
+
+/** A deep copy of a sample's extras, free to change. */
+export function sampleExtras(name: string): Record<string, unknown> {
+  const found = articleByName(name);
+  if (!found) throw new Error("no sample " + name);
+  return JSON.parse(JSON.stringify(found.extras)) as Record<string, unknown>;
+}
+
+/** An article body of `count` paragraphs 80 px high, then `tail`. */
+export const longBody = (count: number, tail = "") =>
+  "<article>" +
+  Array.from({ length: count }, (_, i) => `<p style="height:80px">第 ${i + 1} 段</p>`).join("") +
+  tail +
+  "</article>";
+
+/** The bridge calls of one method. */
+export const calls = (log: HostLog, func: string) => log.calls.filter((c) => c.func === func);
+
+/** Sends a page-state event from the host. */
+export const emitState = (page: Page, payload: unknown) =>
+  page.evaluate((p) => window.__hostSim.emit("page_state_change", p), payload);
+
+/** The named events sent through the request channel, with their parameters. */
+export function v3Events(
+  log: HostLog,
+): Array<{ event: string; params: Record<string, unknown>; double: string }> {
+  const out: Array<{ event: string; params: Record<string, unknown>; double: string }> = [];
+  for (const r of log.requests) {
+    const m = /^log_event_v3\?event=([^&]*)&params=(.*)&is_double_sending=(\d)$/.exec(r.url);
+    if (m) out.push({ event: m[1], params: JSON.parse(m[2]) as Record<string, unknown>, double: m[3] });
+  }
+  return out;
+}
+
+const ONE_PIXEL = Buffer.from(
+  "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=",
+  "base64",
+);
+
+/** Answers every address under `prefix` with a 1x1 PNG. */
+export function onePixelRoute(prefix: string): Route {
+  return (_req, res, url) => {
+    if (url.pathname.indexOf(prefix) !== 0) return false;
+    res.writeHead(200, { "content-type": "image/png" }).end(ONE_PIXEL);
+    return true;
+  };
+}
+
+/** The built example shell of a variant, as text. */
+export function exampleShell(variant: "standard" | "forum" = "standard"): string {
+  return readFileSync(
+    resolve(DIST, variant === "forum" ? "v55/article-forum.html" : "v55/article.html"),
+    "utf8",
+  );
+}
+
+/** Serves the HTML page `page` makes of the match at every path that matches `path`. */
+export function pageRoute(path: RegExp, page: (match: RegExpExecArray) => string | undefined): Route {
+  return (_req, res, url) => {
+    const m = path.exec(url.pathname);
+    const html = m ? page(m) : undefined;
+    if (html === undefined) return false;
+    res.writeHead(200, { "content-type": "text/html; charset=utf-8" });
+    res.end(html);
+    return true;
+  };
+}

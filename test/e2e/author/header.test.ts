@@ -1,33 +1,12 @@
 // Header, footer and follow in real Chromium: the labels the style sheets draw, a follow round trip
 // through the simulated host, and hostile values rendering as inert text.
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import type { Browser, Page } from "playwright-core";
-import { launchBrowser, openArticle, startServer, waitForHost, type StaticServer } from "../harness";
+import { describe, expect, test } from "vitest";
+import type { Page } from "playwright-core";
+import { onePixelRoute, useRig, waitForHost } from "../harness";
 import type { Scenario } from "../../../host-sim/types";
 import { articleByName, extrasGlobals } from "../../fixtures/articles";
 
-const PNG = Buffer.from(
-  "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=",
-  "base64",
-);
-
-let server: StaticServer;
-let browser: Browser;
-beforeAll(async () => {
-  server = await startServer([
-    (_req, res, url) => {
-      if (url.pathname.indexOf("/fixture-pictures/") !== 0) return false;
-      res.writeHead(200, { "content-type": "image/png" });
-      res.end(PNG);
-      return true;
-    },
-  ]);
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const rig = useRig({ routes: [onePixelRoute("/fixture-pictures/")] });
 
 interface Opened {
   page: Page;
@@ -45,7 +24,7 @@ async function openWith(
   // the forum page reads its thread from the shell's globals, as the host sets them
   const globals: Record<string, unknown> = {};
   Object.assign(globals, extrasGlobals(extras));
-  const article = await openArticle(browser, server, { variant, scenario, globals });
+  const article = await rig.open({ variant, scenario, globals });
   await article.page.evaluate(
     ([c, e]) => {
       window.setContent(c);

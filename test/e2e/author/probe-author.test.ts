@@ -1,29 +1,12 @@
 // Header, footer and follow seen from outside: the built shell in Chromium, driven only through the
 // published globals and host events, read back through the DOM, the styles and the host's record.
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import type { Browser, Page } from "playwright-core";
-import {
-  ANDROID_UA,
-  IOS_UA,
-  launchBrowser,
-  openArticle,
-  startServer,
-  type StaticServer,
-  tap,
-} from "../harness";
+import { describe, expect, test } from "vitest";
+import type { Page } from "playwright-core";
+import { ANDROID_UA, IOS_UA, tap, useRig } from "../harness";
 import type { HostLog, Scenario } from "../../../host-sim/types";
 import { articleByName, extrasGlobals } from "../../fixtures/articles";
 
-let server: StaticServer;
-let browser: Browser;
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const rig = useRig();
 
 type Extras = Record<string, unknown>;
 type Rec = Record<string, unknown>;
@@ -52,7 +35,7 @@ function sample(name: string): Extras {
 async function open(extras: Extras, options: OpenOptions = {}): Promise<Opened> {
   const globals: Rec = {};
   Object.assign(globals, extrasGlobals(extras));
-  const article = await openArticle(browser, server, {
+  const article = await rig.open({
     variant: options.variant,
     scenario: options.scenario,
     userAgent: options.userAgent,

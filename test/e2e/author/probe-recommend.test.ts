@@ -1,36 +1,15 @@
 // Outside-in checks of the recommended-accounts strip and its impressions in the built shell, through
 // the mock API server and the simulated host.
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import type { Browser, Page } from "playwright-core";
-import {
-  eventLines,
-  IOS_UA,
-  launchBrowser,
-  openArticle,
-  type OpenArticle,
-  routeApi,
-  startServer,
-  type StaticServer,
-  tap,
-  waitForHost,
-} from "../harness";
+import { describe, expect, test } from "vitest";
+import type { Page } from "playwright-core";
+import { eventLines, IOS_UA, type OpenArticle, routeApi, tap, useRig, waitForHost } from "../harness";
 import { articleByName, shellGlobals } from "../../fixtures/articles";
-import { createRecommendationServer, type RecommendationServer } from "../../../host-sim/mock-servers";
+import { createRecommendationServer } from "../../../host-sim/mock-servers";
 import type { HostLog } from "../../../host-sim/types";
 import settings from "../../../config/settings.json";
+const api = createRecommendationServer();
 
-let server: StaticServer;
-let browser: Browser;
-let api: RecommendationServer;
-beforeAll(async () => {
-  api = createRecommendationServer();
-  server = await startServer(api.routes);
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const rig = useRig({ routes: api.routes });
 
 const LONG_BODY =
   "<article>" +
@@ -50,7 +29,7 @@ async function openPublisher(options: Options = {}): Promise<OpenArticle> {
   const sample = articleByName(options.sample || "pgc-text-only")!;
   const extras = JSON.parse(JSON.stringify(sample.extras));
   if (!options.sample) extras.h5_extra.media_user_id = options.author || "61000012";
-  const article = await openArticle(browser, server, {
+  const article = await rig.open({
     userAgent: options.userAgent,
     variant: sample.variant,
     // a chosen sample comes with the shell globals the host sets for it (the forum page reads its thread there)
@@ -63,7 +42,7 @@ async function openPublisher(options: Options = {}): Promise<OpenArticle> {
       },
     },
   });
-  await routeApi(article.page, server, settings.apiHost, options.delay);
+  await routeApi(article.page, rig.server, settings.apiHost, options.delay);
   await article.page.evaluate(
     ([c, e]) => {
       window.setContent(c);

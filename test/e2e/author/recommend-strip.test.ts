@@ -1,50 +1,27 @@
 // The recommended-accounts strip in real Chromium: opened by a follow from the mock API server,
 // impressions as cards scroll, the arrow, a card follow through the simulated host, the advance.
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import type { Browser, Page } from "playwright-core";
-import {
-  launchBrowser,
-  openArticle,
-  routeApi,
-  startServer,
-  waitForHost,
-  type OpenArticle,
-  type StaticServer,
-} from "../harness";
+import { describe, expect, test } from "vitest";
+import type { Page } from "playwright-core";
+import { type OpenArticle, routeApi, useRig, waitForHost } from "../harness";
 import { articleByName } from "../../fixtures/articles";
-import {
-  createRecommendationServer,
-  SAMPLE_ACCOUNTS,
-  type RecommendationServer,
-} from "../../../host-sim/mock-servers";
+import { createRecommendationServer, SAMPLE_ACCOUNTS } from "../../../host-sim/mock-servers";
 import type { HostLog, Scenario } from "../../../host-sim/types";
 import settings from "../../../config/settings.json";
+const api = createRecommendationServer();
 
-let server: StaticServer;
-let browser: Browser;
-let api: RecommendationServer;
-
-beforeAll(async () => {
-  api = createRecommendationServer();
-  server = await startServer(api.routes);
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const rig = useRig({ routes: api.routes });
 
 async function openPublisher(authorId = "61000012", scenario: Scenario = {}): Promise<OpenArticle> {
   const sample = articleByName("pgc-text-only")!;
   const extras = JSON.parse(JSON.stringify(sample.extras));
   extras.h5_extra.media_user_id = authorId;
-  const article = await openArticle(browser, server, {
+  const article = await rig.open({
     scenario: {
       answers: { do_media_like: { code: 1 }, user_follow_action: { code: 1, status: 1 } },
       ...scenario,
     },
   });
-  await routeApi(article.page, server, settings.apiHost);
+  await routeApi(article.page, rig.server, settings.apiHost);
   await article.page.evaluate(
     ([c, e]) => {
       window.setContent(c);

@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import type { Browser, Page } from "playwright-core";
-import { launchBrowser, openArticle, startServer, type OpenArticle, type StaticServer } from "../harness";
+import { describe, expect, test } from "vitest";
+import type { Page } from "playwright-core";
+import { type OpenArticle, useRig } from "../harness";
 import { articleByName, extrasGlobals } from "../../fixtures/articles";
 import { holder, paragraphs } from "../../fixtures/markup";
 import {
@@ -25,20 +25,13 @@ const lazyBody =
     (_, i) => `<p>${holder({ key: `lake-${i}`, width: 1080, height: 1080 })}</p>`,
   ).join("");
 
-let server: StaticServer;
-let browser: Browser;
-beforeAll(async () => {
-  server = await startServer([
+const rig = useRig({
+  routes: [
     imageProviderRoute({
       catalogue: { ...catalogueFromMarkup(pgc.content), ...catalogueFromMarkup(lazyBody) },
     }),
     fixturePictureRoute(),
-  ]);
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+  ],
 });
 
 /** Opens the shell and builds one article as the host does: quit the start-up build, content, extras. */
@@ -50,11 +43,11 @@ async function build(
   reportDelay = 30,
 ): Promise<OpenArticle> {
   const globals: Record<string, unknown> = {
-    url_prefix: server.origin + "/image-provider/",
+    url_prefix: rig.server.origin + "/image-provider/",
     ...extraGlobals,
   };
   Object.assign(globals, extrasGlobals(extras));
-  const opened = await openArticle(browser, server, {
+  const opened = await rig.open({
     variant,
     globals,
     scenario: { imageProvider: { reportDelay } } as never,
@@ -90,7 +83,7 @@ describe("body pictures in the browser", () => {
   test("thumbnail, tap with spinner, full size, then the gallery at the holder's place", async () => {
     const a = await build("standard", pgc.content, pgc.extras);
     const { page } = a;
-    const prefix = server.origin + "/image-provider/";
+    const prefix = rig.server.origin + "/image-provider/";
     await page.waitForFunction(() => {
       const img = document.querySelector('a.image[index="0"] img') as HTMLImageElement;
       return img && img.className === "" && /\/image\/thumb\//.test(img.src);

@@ -1,27 +1,17 @@
 // The body's layout in a real browser: long words wrap inside the line, wide tables scroll on their
 // own, and pictures are centred whatever paragraph they sit in.
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import type { Browser } from "playwright-core";
-import { launchBrowser, openArticle, startServer, type StaticServer } from "../harness";
+import { describe, expect, test } from "vitest";
+import { useRig } from "../harness";
 import { articleByName } from "../../fixtures/articles";
 import { figure, paragraphs, table } from "../../fixtures/markup";
 import { fixturePictureRoute } from "../../../host-sim/image-provider-server";
 
-let server: StaticServer;
-let browser: Browser;
-beforeAll(async () => {
-  server = await startServer([fixturePictureRoute()]);
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const rig = useRig({ routes: [fixturePictureRoute()] });
 
 const extras = articleByName("pgc-text-only")!.extras;
 
 async function build(content: string, width: number) {
-  const a = await openArticle(browser, server, { width, globals: { h5_extra: extras.h5_extra } });
+  const a = await rig.open({ width, globals: { h5_extra: extras.h5_extra } });
   await a.page.evaluate(
     ([c, e]) => {
       window.onQuit();

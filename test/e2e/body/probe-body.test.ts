@@ -2,18 +2,9 @@
 // only through the published globals, the document and what the simulated host recorded.
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import type { Browser, Page } from "playwright-core";
-import {
-  DIST,
-  IOS_UA,
-  launchBrowser,
-  openArticle,
-  startServer,
-  waitForHost,
-  type OpenArticle,
-  type StaticServer,
-} from "../harness";
+import { describe, expect, test } from "vitest";
+import type { Page } from "playwright-core";
+import { DIST, IOS_UA, type OpenArticle, useRig, waitForHost } from "../harness";
 import { articleByName, extrasGlobals } from "../../fixtures/articles";
 import { emoji, holder, outLink, repostThread, repostVideo, video } from "../../fixtures/markup";
 import { imageProviderRoute, type PictureSize } from "../../../host-sim/image-provider-server";
@@ -25,10 +16,8 @@ const extrasOf = (name: string) =>
 // pictures the provider serves, by path; tests add what they need
 const catalogue: Record<string, PictureSize> = {};
 
-let server: StaticServer;
-let browser: Browser;
-beforeAll(async () => {
-  server = await startServer([
+const rig = useRig({
+  routes: [
     imageProviderRoute({ catalogue }),
     // the example shell with other reading settings in its meta tags: /v55/pb/<variant>/<load_image>/<group>
     (_req, res, url) => {
@@ -43,12 +32,7 @@ beforeAll(async () => {
       res.end(shell);
       return true;
     },
-  ]);
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+  ],
 });
 
 interface BuildOptions {
@@ -70,11 +54,11 @@ async function build(content: string, o: BuildOptions = {}): Promise<OpenArticle
   const variant = o.variant || "standard";
   const extras = o.extras || extrasOf(variant === "forum" ? "forum-repost-deleted" : "pgc-pictures");
   const globals: Record<string, unknown> = {
-    url_prefix: server.origin + (o.prefix || "/image-provider/"),
+    url_prefix: rig.server.origin + (o.prefix || "/image-provider/"),
     ...o.globals,
   };
   Object.assign(globals, extrasGlobals(extras));
-  const a = await openArticle(browser, server, {
+  const a = await rig.open({
     variant,
     path: `/v55/pb/${variant}/${o.loadImage || "thumb"}/${o.group === undefined ? "42" : o.group}`,
     globals,
@@ -188,7 +172,7 @@ describe("picture holders", () => {
       ["200px", "160px", "none"],
       ["100px", "160px", "none"],
     ]);
-    expect(got[0].src).toBe(server.origin + "/image-provider/getimage/none/n0/42/0");
+    expect(got[0].src).toBe(rig.server.origin + "/image-provider/getimage/none/n0/42/0");
     // "none" is not "origin": the show-large-images button is there
     expect(await a.page.$$eval("#toggle-img", (l) => l.length)).toBe(1);
     expect(a.errors).toEqual([]);
@@ -202,7 +186,7 @@ describe("picture holders", () => {
     expect(await a.page.$$eval(".toggle-img", (l) => l.length)).toBe(0);
     expect(got.map((h) => [h.src, h.width, h.height, h.spinner])).toEqual(
       [0, 1, 2].map((i) => [
-        server.origin + `/nowhere/getimage/origin/o${i}/42/${i}`,
+        rig.server.origin + `/nowhere/getimage/origin/o${i}/42/${i}`,
         "120px",
         "60px",
         false,
@@ -268,7 +252,7 @@ describe("picture holders", () => {
     await a.page.evaluate(() => (document.getElementById("toggle-img") as HTMLElement).click());
     const after = await holders(a.page);
     expect(after.map((x) => [x.state, x.src])).toEqual(
-      [0, 1, 2, 3, 4].map((i) => ["origin", server.origin + `/nowhere/getimage/origin/w${i}/42/${i}`]),
+      [0, 1, 2, 3, 4].map((i) => ["origin", rig.server.origin + `/nowhere/getimage/origin/w${i}/42/${i}`]),
     );
     await waitForHost(a.page, (l) => l.requests.some((r) => r.url.indexOf("toggle_image") >= 0));
     await a.page.waitForTimeout(250);
@@ -322,7 +306,7 @@ describe("picture holders", () => {
       .join("");
     const a = await build(body, { prefix: "/nowhere/" });
     const before = await holders(a.page);
-    const p = server.origin + "/nowhere/";
+    const p = rig.server.origin + "/nowhere/";
     await a.page.evaluate(() => {
       const bad: unknown[][] = [
         [9, true, true],
@@ -398,7 +382,7 @@ describe("picture holders", () => {
     });
     const got = await holders(a.page);
     expect(got.map((h) => [h.state, h.width, h.height, h.src])).toEqual([
-      ["origin", "120px", "90px", server.origin + "/nowhere/getimage/origin/solo/42/0"],
+      ["origin", "120px", "90px", rig.server.origin + "/nowhere/getimage/origin/solo/42/0"],
     ]);
     const parent = await a.page.evaluate(() => {
       const g = document.getElementById("g")!;
@@ -455,7 +439,7 @@ describe("lazy pictures", () => {
     await page.waitForFunction(() => document.querySelectorAll("article a.image img[src]").length === 12);
     const got = await holders(page);
     expect(got.map((h) => [h.state, h.src])).toEqual(
-      got.map((_, i) => ["origin", server.origin + `/nowhere/getimage/origin/z${i}/42/${i}`]),
+      got.map((_, i) => ["origin", rig.server.origin + `/nowhere/getimage/origin/z${i}/42/${i}`]),
     );
     expect(a.errors).toEqual([]);
     await a.close();
@@ -602,8 +586,8 @@ describe("body transforms", () => {
   });
 
   test("videos: height factors, poster style and handlers, player frames, answers and the close notice", async () => {
-    const good = server.origin + "/image-provider/image/origin/poster";
-    const bad = server.origin + "/nowhere/poster";
+    const good = rig.server.origin + "/image-provider/image/origin/poster";
+    const bad = rig.server.origin + "/nowhere/poster";
     const body =
       video({ vid: "v1", width: 640, height: 360, duration: 61, poster: good }) +
       video({ vid: "v2", width: 640, height: 640, duration: 5, poster: bad }) +
@@ -688,7 +672,7 @@ describe("body transforms", () => {
   });
 
   test("a Q&A video: duration, author line with escaped name, its tap and the show event", async () => {
-    const poster = server.origin + "/image-provider/image/origin/poster";
+    const poster = rig.server.origin + "/image-provider/image/origin/poster";
     const body = video({
       vid: "qa1",
       width: 640,

@@ -1,28 +1,18 @@
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import type { Browser } from "playwright-core";
-import { launchBrowser, openArticle, startServer, waitForHost, type StaticServer } from "../harness";
+import { describe, expect, test } from "vitest";
+import { useRig, waitForHost } from "../harness";
 import { articleByName } from "../../fixtures/articles";
 import { fixturePictureRoute } from "../../../host-sim/image-provider-server";
 
 const videos = articleByName("pgc-videos")!;
 
-let server: StaticServer;
-let browser: Browser;
-beforeAll(async () => {
-  server = await startServer([fixturePictureRoute()]);
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const rig = useRig({ routes: [fixturePictureRoute()] });
 
 async function build(
   content: string,
   extras: Record<string, unknown>,
   answerScripts: Record<string, string> = {},
 ) {
-  const a = await openArticle(browser, server, {
+  const a = await rig.open({
     globals: { h5_extra: extras.h5_extra },
     scenario: { answerScripts },
   });

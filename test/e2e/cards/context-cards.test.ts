@@ -1,19 +1,9 @@
 // Context cards in Chromium through the simulated host: cards placed in the footer of a publisher
 // article and of a Q&A answer, the landing link with its events, the red-packet follow, car badges
 // on body pictures, card exposure once wholly in view, and hostile contexts rendering inert.
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import type { Browser, Page } from "playwright-core";
-import {
-  eventLines,
-  launchBrowser,
-  openArticle,
-  type OpenArticle,
-  scrollTo,
-  startServer,
-  type StaticServer,
-  tap,
-  waitForHost,
-} from "../harness";
+import { describe, expect, test } from "vitest";
+import type { Page } from "playwright-core";
+import { eventLines, type OpenArticle, scrollTo, tap, useRig, waitForHost } from "../harness";
 import type { HostLog, Scenario } from "../../../host-sim/types";
 import { articleByName, extrasGlobals } from "../../fixtures/articles";
 import {
@@ -42,18 +32,8 @@ const sample = (name: string) => {
 };
 const pgc = sample("pgc-pictures");
 
-let server: StaticServer;
-let browser: Browser;
-beforeAll(async () => {
-  server = await startServer([
-    imageProviderRoute({ catalogue: catalogueFromMarkup(pgc.content) }),
-    fixturePictureRoute(),
-  ]);
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+const rig = useRig({
+  routes: [imageProviderRoute({ catalogue: catalogueFromMarkup(pgc.content) }), fixturePictureRoute()],
 });
 
 /** Builds an article as the host does (content, extras), then hands it the context. */
@@ -63,9 +43,9 @@ async function open(
   context?: unknown,
   options: { scenario?: Scenario; height?: number } = {},
 ): Promise<OpenArticle> {
-  const globals: Rec = { url_prefix: server.origin + "/image-provider/" };
+  const globals: Rec = { url_prefix: rig.server.origin + "/image-provider/" };
   Object.assign(globals, extrasGlobals(extras));
-  const a = await openArticle(browser, server, {
+  const a = await rig.open({
     globals,
     scenario: options.scenario,
     height: options.height,

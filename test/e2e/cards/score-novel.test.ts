@@ -1,37 +1,17 @@
 // Score cards, the novel and stock card buttons and the novel footer in real Chromium, through the
 // simulated host and the mock servers: ratings sent once and remembered across a reload, the press
 // animation playing, shelf and watchlist round trips with their toasts, purchase, upgrade, payment.
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import type { Browser, Page } from "playwright-core";
-import {
-  IOS_UA,
-  launchBrowser,
-  openArticle,
-  routeApi,
-  startServer,
-  waitForHost,
-  type OpenArticle,
-  type StaticServer,
-} from "../harness";
+import { describe, expect, test } from "vitest";
+import type { Page } from "playwright-core";
+import { IOS_UA, type OpenArticle, routeApi, useRig, waitForHost } from "../harness";
 import { articleByName } from "../../fixtures/articles";
 import { novelCard } from "../../fixtures/contexts";
-import { createActionServer, WATCHLIST_REFUSAL, type ActionServer } from "../../../host-sim/mock-servers";
+import { createActionServer, WATCHLIST_REFUSAL } from "../../../host-sim/mock-servers";
 import type { HostLog, Scenario } from "../../../host-sim/types";
 import settings from "../../../config/settings.json";
+const cards = createActionServer();
 
-let server: StaticServer;
-let browser: Browser;
-let cards: ActionServer;
-
-beforeAll(async () => {
-  cards = createActionServer();
-  server = await startServer(cards.routes);
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const rig = useRig({ routes: cards.routes });
 
 type Rec = Record<string, unknown>;
 
@@ -48,11 +28,11 @@ async function open(
   extras: Rec,
   options: { scenario?: Scenario; userAgent?: string; content?: string } = {},
 ): Promise<OpenArticle> {
-  const article = await openArticle(browser, server, {
+  const article = await rig.open({
     scenario: options.scenario,
     userAgent: options.userAgent,
   });
-  for (const host of PAGE_HOSTS) await routeApi(article.page, server, host);
+  for (const host of PAGE_HOSTS) await routeApi(article.page, rig.server, host);
   await build(article.page, extras, options.content);
   return article;
 }

@@ -1,22 +1,20 @@
 // Component cards in real Chromium through the simulated host: every card of a publisher article,
 // music across two cards with the listen report, a game card through its download states, a call
 // after confirmation, the chunk loaded once for several code blocks, and a tampered chunk refused.
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
+import { beforeEach, describe, expect, test } from "vitest";
 import { createHash } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import { chromium, type Browser, type Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import {
   DIST,
   eventLines,
-  findChromium,
-  openArticle,
+  onePixelRoute,
   type OpenArticle,
   ROOT,
   routeApi,
-  startServer,
-  type StaticServer,
   tap,
+  useRig,
   waitForHost,
 } from "../harness";
 import {
@@ -31,47 +29,20 @@ import { CARD_IDS } from "../../fixtures/cards";
 
 const settings = JSON.parse(readFileSync(join(ROOT, "config/settings.json"), "utf8"));
 const md5 = (text: string) => createHash("md5").update(text, "utf8").digest("hex");
-const PNG = Buffer.from(
-  "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=",
-  "base64",
-);
-
-let server: StaticServer;
-let browser: Browser;
-let audio: CardServer;
-let callCentre: CardServer;
-let cardHost: CardHost;
-
-beforeAll(async () => {
-  audio = createAudioServer();
-  callCentre = createCallCentreServer(settings.callCentreSecret, md5);
-  cardHost = createCardHost(join(DIST, "card"), (p) => {
-    try {
-      return readFileSync(p);
-    } catch {
-      return undefined;
-    }
-  });
-  server = await startServer([
-    ...audio.routes,
-    ...callCentre.routes,
-    ...cardHost.routes,
-    (_req, res, url) => {
-      if (url.pathname.indexOf("/fixture-pictures/") !== 0) return false;
-      res.writeHead(200, { "content-type": "image/png" }).end(PNG);
-      return true;
-    },
-  ]);
-  // the music card starts playing from a scripted tap, as the host's web view allows
-  browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: ["--disable-gpu", "--no-first-run", "--autoplay-policy=no-user-gesture-required"],
-  });
+const audio: CardServer = createAudioServer();
+const callCentre: CardServer = createCallCentreServer(settings.callCentreSecret, md5);
+const cardHost: CardHost = createCardHost(join(DIST, "card"), (p) => {
+  try {
+    return readFileSync(p);
+  } catch {
+    return undefined;
+  }
 });
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+
+const rig = useRig({
+  routes: [...audio.routes, ...callCentre.routes, ...cardHost.routes, onePixelRoute("/fixture-pictures/")],
+  // the music card starts playing from a scripted tap, as the host's web view allows
+  browserArgs: ["--autoplay-policy=no-user-gesture-required"],
 });
 beforeEach(() => {
   cardHost.force("built");
@@ -84,9 +55,9 @@ const build = (content = sample.content) =>
   `window.setExtra(${JSON.stringify(sample.extras)});`;
 
 async function openCards(): Promise<OpenArticle> {
-  const art = await openArticle(browser, server);
+  const art = await rig.open();
   for (const host of [settings.audioHost, settings.cardResourceHost, settings.callCentreHost]) {
-    await routeApi(art.page, server, host);
+    await routeApi(art.page, rig.server, host);
   }
   // taps that would leave the page (tel: and web links) are recorded here instead of followed;
   // the host's own schemes are the simulated host's
@@ -387,7 +358,7 @@ describe("component cards in a publisher article", () => {
   });
 
   test("the forum page has no component cards: no registry, no card-render handler, elements left as they are", async () => {
-    const art = await openArticle(browser, server, { variant: "forum" });
+    const art = await rig.open({ variant: "forum" });
     try {
       const seen = await art.page.evaluate(() => {
         const article = document.querySelector("article")!;

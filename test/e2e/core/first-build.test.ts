@@ -1,18 +1,8 @@
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import type { Browser } from "playwright-core";
-import { launchBrowser, openArticle, startServer, waitForHost, type StaticServer } from "../harness";
+import { describe, expect, test } from "vitest";
+import { useRig, waitForHost } from "../harness";
 import { articleByName, type SampleArticle } from "../../fixtures/articles";
 
-let server: StaticServer;
-let browser: Browser;
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const rig = useRig();
 
 function sample(name: string): SampleArticle {
   const found = articleByName(name);
@@ -45,7 +35,7 @@ const shown = () => {
 describe("first build in the example shell", () => {
   test("a publisher article: header, body and footer placed, domReady sent, the gate open", async () => {
     const a = sample("pgc-pictures");
-    const art = await openArticle(browser, server);
+    const art = await rig.open();
     try {
       await art.page.evaluate(build(a));
       const log = await waitForHost(art.page, (l) => l.requests.some((r) => r.url === "domReady"));
@@ -67,7 +57,7 @@ describe("first build in the example shell", () => {
   });
 
   test("after quitting, the next article is a first build again and a parked context renders once", async () => {
-    const art = await openArticle(browser, server);
+    const art = await rig.open();
     try {
       await art.page.evaluate(build(sample("pgc-pictures")));
       await waitForHost(art.page, (l) => l.requests.filter((r) => r.url === "domReady").length === 1);
@@ -96,7 +86,7 @@ describe("first build in the example shell", () => {
   test("the forum page builds its thread", async () => {
     const a = sample("forum-grid");
     // the thread record is a shell global on this page; the article itself comes from the host
-    const art = await openArticle(browser, server, {
+    const art = await rig.open({
       variant: "forum",
       globals: { forum_extra: a.extras.forum_extra },
     });

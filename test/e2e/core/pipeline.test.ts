@@ -1,37 +1,19 @@
-import { readFileSync } from "node:fs";
-import { resolve } from "node:path";
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import type { Browser } from "playwright-core";
-import { DIST, launchBrowser, openArticle, startServer, waitForHost, type StaticServer } from "../harness";
+import { describe, expect, test } from "vitest";
+import { exampleShell, pageRoute, useRig, waitForHost } from "../harness";
 
 const H5 = { media: { id: 7, name: "m" }, title: "shell title", group_id: 1 };
 
-let server: StaticServer;
-let browser: Browser;
-beforeAll(async () => {
-  // the example shell with reading settings in its meta tags and a body of its own
-  const shell = readFileSync(resolve(DIST, "v55/article.html"), "utf8")
+// the example shell with reading settings in its meta tags and a body of its own
+const settingsShell = () =>
+  exampleShell()
     .replace('content="m"', 'content="l_extra"')
     .replace("<title>", '<meta name="night_mode" content="0" /><title>')
     .replace("<article></article>", '<article><p id="own">own body</p></article>');
-  server = await startServer([
-    (_req, res, url) => {
-      if (url.pathname !== "/v55/article-settings.html") return false;
-      res.setHeader("content-type", "text/html; charset=utf-8");
-      res.end(shell);
-      return true;
-    },
-  ]);
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const rig = useRig({ routes: [pageRoute(/^\/v55\/article-settings\.html$/, settingsShell)] });
 
 describe("render pipeline in the browser", () => {
   test("the starter's build reads the shell's meta tags and globals and keeps the shell's body", async () => {
-    const art = await openArticle(browser, server, {
+    const art = await rig.open({
       path: "/v55/article-settings.html",
       globals: { h5_extra: H5 },
     });
@@ -57,7 +39,7 @@ describe("render pipeline in the browser", () => {
   });
 
   test("the series link's distance to the end is reported once it has a place, then the timer stops", async () => {
-    const art = await openArticle(browser, server);
+    const art = await rig.open();
     try {
       await art.page.evaluate((h5) => {
         window.setContent(

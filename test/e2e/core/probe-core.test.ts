@@ -1,31 +1,12 @@
 // The page core seen from outside: published globals, the DOM and what the simulated host records.
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import type { Browser, Page } from "playwright-core";
-import {
-  ANDROID_UA,
-  IOS_UA,
-  launchBrowser,
-  openArticle,
-  startServer,
-  waitForHost,
-  type ArticleOptions,
-  type OpenArticle,
-  type StaticServer,
-} from "../harness";
+import { describe, expect, test } from "vitest";
+import type { Page } from "playwright-core";
+import { ANDROID_UA, type ArticleOptions, IOS_UA, type OpenArticle, useRig, waitForHost } from "../harness";
 
-let server: StaticServer;
-let browser: Browser;
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const rig = useRig();
 
 async function withArticle(options: ArticleOptions, run: (art: OpenArticle) => Promise<void>): Promise<void> {
-  const art = await openArticle(browser, server, options);
+  const art = await rig.open(options);
   try {
     await run(art);
   } finally {

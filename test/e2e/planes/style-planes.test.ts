@@ -1,19 +1,9 @@
 // The typographic planes in real Chromium: what the reader's body text ends up with under each
 // plane and font size, on Android and on a narrow iOS device, with the page's own style sheets.
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import type { Browser } from "playwright-core";
-import { IOS_UA, launchBrowser, openArticle, startServer, type StaticServer } from "../harness";
+import { describe, expect, test } from "vitest";
+import { IOS_UA, useRig } from "../harness";
 
-let server: StaticServer;
-let browser: Browser;
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const rig = useRig();
 
 const BODY = '<article><p>正文一段</p><h2>小标题</h2><div class="image-wrap">图</div></article>';
 
@@ -52,7 +42,7 @@ const cases: Case[] = [
 
 describe("style planes", () => {
   test.each(cases)("$name", async ({ plane, font, ios, width, want }) => {
-    const article = await openArticle(browser, server, { userAgent: ios ? IOS_UA : undefined, width });
+    const article = await rig.open({ userAgent: ios ? IOS_UA : undefined, width });
     try {
       const read = () =>
         article.page.evaluate(() => {

@@ -2,31 +2,14 @@
 // data version, the context filling in counts, follow state and the next-answer bar, the cards below
 // the answer, dislike and the position report through the bridge, follows from the header and the
 // bottom card, and articles in a row that leave nothing bound behind.
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import type { Browser, Page } from "playwright-core";
-import {
-  launchBrowser,
-  openArticle,
-  scrollTo,
-  startServer,
-  type StaticServer,
-  tap,
-  waitForHost,
-} from "../harness";
+import { describe, expect, test } from "vitest";
+import type { Page } from "playwright-core";
+import { scrollTo, tap, useRig, waitForHost } from "../harness";
 import type { HostLog, Scenario } from "../../../host-sim/types";
 import { articleByName } from "../../fixtures/articles";
 import { wendaContext } from "../../fixtures/contexts";
 
-let server: StaticServer;
-let browser: Browser;
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const rig = useRig();
 
 type Rec = Record<string, unknown>;
 
@@ -51,7 +34,7 @@ async function open(
   extras: Rec,
   options: { height?: number; context?: Rec; scenario?: Scenario; clock?: boolean } = {},
 ): Promise<Opened> {
-  const article = await openArticle(browser, server, { scenario: options.scenario });
+  const article = await rig.open({ scenario: options.scenario });
   await article.page.evaluate(
     ([e, markup, context]) => {
       window.setContent(markup);

@@ -1,9 +1,8 @@
 // Every way the host reaches the page, fed random values from a fixed seed: no call throws into the
 // host, nothing is reported as an error, no promise is left rejected, nothing runs that the values
 // carried, and the next article still builds as if nothing had happened.
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import type { Browser } from "playwright-core";
-import { launchBrowser, openArticle, startServer, type OpenArticle, type StaticServer } from "../harness";
+import { describe, expect, test } from "vitest";
+import { type OpenArticle, useRig } from "../harness";
 import { imageProviderRoute } from "../../../host-sim/image-provider-server";
 import { ENTRY_POINTS, HOST_EVENTS } from "../../../src/page/core/host-interface";
 import { articles, type SampleArticle } from "../../fixtures/articles";
@@ -15,21 +14,12 @@ const SEED = Number(process.env.FUZZ_SEED || 20261224);
 /** Random calls per entry point (more with FUZZ_ROUNDS, for a long run by hand). */
 const ROUNDS = Number(process.env.FUZZ_ROUNDS || 2000);
 
-let server: StaticServer;
-let browser: Browser;
-beforeAll(async () => {
-  server = await startServer([imageProviderRoute()]);
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const rig = useRig({ routes: [imageProviderRoute()] });
 
 async function openWatched(variant: "standard" | "forum"): Promise<OpenArticle> {
-  return openArticle(browser, server, {
+  return rig.open({
     variant,
-    globals: { url_prefix: server.origin + "/image-provider/" },
+    globals: { url_prefix: rig.server.origin + "/image-provider/" },
     initScripts: [WATCH, FUZZ_SOURCE],
   });
 }

@@ -2,9 +2,8 @@
 // and context carries a script, event-handler, attribute-breaking, "javascript:" or CSS-url() payload.
 // Nothing may run, no element may gain a handler attribute or a script, titles show the payload as
 // text, and no address the page links, loads or follows leaves the allowed schemes.
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import type { Browser } from "playwright-core";
-import { launchBrowser, openArticle, routeApi, startServer, waitForHost, type StaticServer } from "../harness";
+import { describe, expect, test } from "vitest";
+import { routeApi, useRig, waitForHost } from "../harness";
 import { imageProviderRoute } from "../../../host-sim/image-provider-server";
 import { createRecommendationServer } from "../../../host-sim/mock-servers";
 import settings from "../../../config/settings.json";
@@ -12,16 +11,7 @@ import { articleByName, articles, type SampleArticle } from "../../fixtures/arti
 import { contexts } from "../../fixtures/contexts";
 import { stayOnArticle, TAP_ALL } from "../reliability-kit";
 
-let server: StaticServer;
-let browser: Browser;
-beforeAll(async () => {
-  server = await startServer([imageProviderRoute(), ...createRecommendationServer().routes]);
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const rig = useRig({ routes: [imageProviderRoute(), ...createRecommendationServer().routes] });
 
 const RUN = "window.__pwned=(window.__pwned||0)+1";
 /** Payloads for text fields, by kind. */
@@ -116,9 +106,9 @@ const AUDIT = (injected: string) => {
 const SCHEMES = /^(https?:|qvlocal:|orvane:|tel:)/i;
 
 async function check(sample: SampleArticle, kind: string) {
-  const article = await openArticle(browser, server, {
+  const article = await rig.open({
     variant: sample.variant,
-    globals: { url_prefix: server.origin + "/image-provider/" },
+    globals: { url_prefix: rig.server.origin + "/image-provider/" },
   });
   try {
     const { page } = article;
@@ -194,12 +184,12 @@ describe("hostile answers from the servers", () => {
     const extras = JSON.parse(JSON.stringify(sample.extras));
     // the mock server answers this author with hostile accounts
     extras.h5_extra.media_user_id = "mock_hostile";
-    const article = await openArticle(browser, server, {
+    const article = await rig.open({
       scenario: { answers: { do_media_like: { code: 1 }, user_follow_action: { code: 1, status: 1 } } },
     });
     try {
       const { page } = article;
-      await routeApi(page, server, settings.apiHost);
+      await routeApi(page, rig.server, settings.apiHost);
       await page.evaluate(
         ([c, e]) => {
           window.setContent("<article>" + c + "</article>");

@@ -1,22 +1,12 @@
 // The page in an old web view: the newer built-ins are taken away before any script of the page runs,
 // and every article kind, with its context, still builds and reacts without a single page error.
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import type { Browser } from "playwright-core";
-import { launchBrowser, openArticle, startServer, waitForHost, type StaticServer } from "../harness";
+import { describe, expect, test } from "vitest";
+import { useRig, waitForHost } from "../harness";
 import { imageProviderRoute } from "../../../host-sim/image-provider-server";
 import { articles } from "../../fixtures/articles";
 import { stayOnArticle, TAP_ALL, WATCH, watched } from "../reliability-kit";
 
-let server: StaticServer;
-let browser: Browser;
-beforeAll(async () => {
-  server = await startServer([imageProviderRoute()]);
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const rig = useRig({ routes: [imageProviderRoute()] });
 
 /** What an old web view lacks; the simulated host keeps its own copies (it stands for the app). */
 export const OLD_WEBVIEW = `(() => {
@@ -47,9 +37,9 @@ describe("an old web view", () => {
   test.each(articles.map((a) => [a.name, a] as const))(
     "builds %s with its context and taps everything, no page error",
     async (_name, sample) => {
-      const article = await openArticle(browser, server, {
+      const article = await rig.open({
         variant: sample.variant,
-        globals: { url_prefix: server.origin + "/image-provider/" },
+        globals: { url_prefix: rig.server.origin + "/image-provider/" },
         initScripts: [WATCH],
         pageInitScripts: [OLD_WEBVIEW],
       });

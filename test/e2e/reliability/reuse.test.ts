@@ -1,28 +1,18 @@
 // One web view serves article after article: whatever an article binds, starts or builds must be gone
 // once it is quit, so the page is as light after many articles as after the tenth.
-import { afterAll, beforeAll, expect, test } from "vitest";
-import type { Browser } from "playwright-core";
-import { launchBrowser, startServer, type StaticServer } from "../harness";
+import { expect, test } from "vitest";
+import { useRig } from "../harness";
 import { articles } from "../../fixtures/articles";
 import { imageProviderRoute } from "../../../host-sim/image-provider-server";
 import { footprint, openReusePage, reuseSamples, runArticles } from "../reuse-rig";
 
-let server: StaticServer;
-let browser: Browser;
-beforeAll(async () => {
-  server = await startServer([imageProviderRoute()]);
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const rig = useRig({ routes: [imageProviderRoute()] });
 
 test.each(["standard", "forum"] as const)(
   "%s page, article after article: heap, elements, listeners, timers and observers stay level",
   async (variant) => {
     const samples = reuseSamples(articles.filter((a) => a.variant === variant));
-    const { article, cdp } = await openReusePage(browser, server, variant);
+    const { article, cdp } = await openReusePage(rig.browser, rig.server, variant);
     const { page, errors } = article;
     // the tenth article, or the first round of every sample when there are more (first uses bind once)
     const warm = Math.max(10, samples.length);

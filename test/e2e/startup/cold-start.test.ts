@@ -1,18 +1,8 @@
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import type { Browser } from "playwright-core";
-import { launchBrowser, openArticle, startServer, type StaticServer } from "../harness";
+import { describe, expect, test } from "vitest";
+import { useRig } from "../harness";
 import { articleByName, shellGlobals } from "../../fixtures/articles";
 
-let server: StaticServer;
-let browser: Browser;
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const rig = useRig();
 
 // Notes when the library starts (its first global) and when the page script starts (its first
 // global), and what of the library's work is done by then.
@@ -39,7 +29,7 @@ describe("cold start", () => {
     "%s page: the page script downloads while the library runs, and runs after it",
     async (variant) => {
       const sample = articleByName(variant === "forum" ? "forum-grid" : "pgc-pictures")!;
-      const article = await openArticle(browser, server, { variant, globals: shellGlobals(sample) });
+      const article = await rig.open({ variant, globals: shellGlobals(sample) });
       const { page } = article;
       await page.addInitScript({ content: WATCH });
       await page.reload({ waitUntil: "load" });

@@ -1,21 +1,11 @@
 // Outside-in probes of start-up, the bridge, host requests and monitoring: only what a host (or a
 // tester standing where the host stands) can see: globals, frame loads, console lines, the queue.
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { describe, expect, test } from "vitest";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import type { Browser, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { hostSimScript, scenarioScript } from "../../../host-sim/bundle";
-import {
-  ANDROID_UA,
-  DIST,
-  IOS_UA,
-  launchBrowser,
-  openArticle,
-  openPhone,
-  startServer,
-  waitForHost,
-  type StaticServer,
-} from "../harness";
+import { ANDROID_UA, DIST, IOS_UA, openPhone, useRig, waitForHost } from "../harness";
 
 type Fn = (...args: unknown[]) => unknown;
 type Facade = Record<string, Fn>;
@@ -46,10 +36,8 @@ const SHELLS: Record<string, string> = {
   ),
 };
 
-let server: StaticServer;
-let browser: Browser;
-beforeAll(async () => {
-  server = await startServer([
+const rig = useRig({
+  routes: [
     (_req, res, url) => {
       const m = /^\/v55\/probe\/(.+)$/.exec(url.pathname);
       if (!m || !SHELLS[m[1]]) return false;
@@ -58,12 +46,7 @@ beforeAll(async () => {
       res.end(SHELLS[m[1]].replace(/(src|href)="(js|\.\.)\//g, '$1="../$2/'));
       return true;
     },
-  ]);
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+  ],
 });
 
 /** Calls queued in the page, read raw as the host reads them. */
@@ -77,7 +60,7 @@ describe("start-up as the host sees it", () => {
     ["forum", ANDROID_UA, "log_event"],
     ["standard", IOS_UA, "custom_event"],
   ] as const)("%s page (%s): library and page-script globals", async (variant, userAgent, eventType) => {
-    const article = await openArticle(browser, server, { variant, userAgent });
+    const article = await rig.open({ variant, userAgent });
     const state = await article.page.evaluate(() => {
       window.loadscript("probe-none", () => undefined);
       const scripts = document.body.getElementsByTagName("script");
@@ -96,7 +79,7 @@ describe("start-up as the host sees it", () => {
       };
     });
     expect(state).toEqual({
-      loadscript: server.origin + "/shared/js/probe-none.js",
+      loadscript: rig.server.origin + "/shared/js/probe-none.js",
       ran: 1,
       hooks: [undefined, undefined],
       eventType,
@@ -108,7 +91,7 @@ describe("start-up as the host sees it", () => {
   });
 
   test("a request frame already in the shell is reused, not doubled", async () => {
-    const article = await openArticle(browser, server, { path: "/v55/probe/own-frame.html" });
+    const article = await rig.open({ path: "/v55/probe/own-frame.html" });
     const state = await article.page.evaluate(() => {
       window.sendOrvaneRequest("probe_own_frame");
       const frames = document.querySelectorAll("#SEND-ORVANE-REQUEST");
@@ -123,7 +106,7 @@ describe("start-up as the host sees it", () => {
 
 describe("bridge records, raw", () => {
   test("call records: field order, versions, parameters, and names that take no id", async () => {
-    const article = await openArticle(browser, server, { scenario: { autoFetch: false } });
+    const article = await rig.open({ scenario: { autoFetch: false } });
     const { page } = article;
     // one task, so that no timer of the page (the content-height report) queues a call in between
     const { text, empty, dispatched } = await page.evaluate(() => {
@@ -179,7 +162,7 @@ describe("bridge records, raw", () => {
   });
 
   test("host messages: results, error codes, one run per callback, events stay and re-register", async () => {
-    const article = await openArticle(browser, server, { scenario: { autoFetch: false } });
+    const article = await rig.open({ scenario: { autoFetch: false } });
     const { page } = article;
     await fetchRaw(page);
     const out = await page.evaluate(() => {
@@ -234,7 +217,7 @@ describe("bridge records, raw", () => {
   });
 
   test("a failing result handler: monitor, error result echoed, and it stays for a later answer", async () => {
-    const article = await openArticle(browser, server, { scenario: { autoFetch: false } });
+    const article = await rig.open({ scenario: { autoFetch: false } });
     const { page } = article;
     await fetchRaw(page);
     const out = await page.evaluate(() => {
@@ -280,7 +263,7 @@ describe("bridge records, raw", () => {
     ["the first body picture over 100 by 100", "pictures.html", { title: "article", desc: "", image: "101" }],
     ["no picture large enough", "small-pictures.html", { title: "article", desc: "", image: "" }],
   ])("share defaults: %s", async (_name, shell, want) => {
-    const article = await openArticle(browser, server, {
+    const article = await rig.open({
       path: "/v55/probe/" + shell,
       scenario: { autoFetch: false },
     });
@@ -309,7 +292,7 @@ describe("bridge records, raw", () => {
     });
     if (want.image === "") expect(filled.image).toBe("");
     else if (want.image === "101") expect(decodeURIComponent(filled.image)).toContain('width="101"');
-    else expect(filled.image).toBe(server.origin + want.image);
+    else expect(filled.image).toBe(rig.server.origin + want.image);
     expect(records[2].params).toEqual(filled);
     expect(records[1].params).toEqual({ title: "x" });
     // facade options holding only handlers are not empty: nothing is filled in
@@ -320,7 +303,7 @@ describe("bridge records, raw", () => {
 
 describe("what outlives an article", () => {
   test("quitting keeps waiting requests, pending callbacks, event handlers and the id counter", async () => {
-    const article = await openArticle(browser, server, { scenario: { autoFetch: false } });
+    const article = await rig.open({ scenario: { autoFetch: false } });
     const { page } = article;
     await page.waitForTimeout(150);
     const out = await page.evaluate(
@@ -373,7 +356,7 @@ describe("what outlives an article", () => {
 });
 
 test("the content-height report bound at start-up keeps running for the next article", async () => {
-  const article = await openArticle(browser, server);
+  const article = await rig.open();
   const { page } = article;
   const heights = () =>
     waitForHost(page, () => true).then((l) =>
@@ -426,7 +409,7 @@ describe("facade", () => {
     ["no JSSDK token", ANDROID_UA, 1],
     ["JSSDK/2.3 in the user agent", ANDROID_UA + " jssdk/2.3", "2.3"],
   ] as const)("%s: every method, host names, versions, config", async (_name, userAgent, version) => {
-    const article = await openArticle(browser, server, { userAgent, scenario: { autoFetch: false } });
+    const article = await rig.open({ userAgent, scenario: { autoFetch: false } });
     const { page } = article;
     await fetchRaw(page);
     const names = LIST_A.concat(LIST_B);
@@ -452,7 +435,7 @@ describe("facade", () => {
   });
 
   test("answers run success, fail or error by their code; trigger stays in the page", async () => {
-    const article = await openArticle(browser, server, { scenario: { autoFetch: false } });
+    const article = await rig.open({ scenario: { autoFetch: false } });
     const { page } = article;
     await fetchRaw(page);
     const PAYLOADS: [string, unknown, string][] = [
@@ -504,7 +487,7 @@ describe("facade", () => {
   });
 
   test("the handler picked by the code gets the payload itself", async () => {
-    const article = await openArticle(browser, server, { scenario: { autoFetch: false } });
+    const article = await rig.open({ scenario: { autoFetch: false } });
     const { page } = article;
     await fetchRaw(page);
     const PAYLOADS: unknown[] = [undefined, null, { code: 0, msg: "no" }, "plain text", 5, [1, 2]];
@@ -541,7 +524,7 @@ describe("facade", () => {
   });
 
   test("getCommonParams: two callers before the answer ask twice; afterwards the cache answers", async () => {
-    const article = await openArticle(browser, server, { scenario: { autoFetch: false } });
+    const article = await rig.open({ scenario: { autoFetch: false } });
     const { page } = article;
     const out = await page.evaluate(() => {
       const bridge = window.VosselJSBridge;
@@ -580,7 +563,7 @@ describe("facade", () => {
 
 describe("host requests", () => {
   test("pacing: at once when idle, the next of a task 100 ms later, 150 ms apart at once", async () => {
-    const article = await openArticle(browser, server);
+    const article = await rig.open();
     const { page } = article;
     await page.waitForTimeout(300);
     const out = await page.evaluate(
@@ -640,7 +623,7 @@ describe("host requests", () => {
     ["", { x: 1 }, true, ""],
     [7, { x: 1 }, true, ""],
   ])("sendUmengEventV3(%j, %j, %j)", async (name, params, flag, path) => {
-    const article = await openArticle(browser, server);
+    const article = await rig.open();
     await article.page.waitForTimeout(150);
     await article.page.evaluate(
       ([n, p, f]) => {
@@ -656,7 +639,7 @@ describe("host requests", () => {
   });
 
   test("send_request navigates with its unescaped query; event-log lines on other platforms", async () => {
-    const article = await openArticle(browser, server, { userAgent: IOS_UA });
+    const article = await rig.open({ userAgent: IOS_UA });
     const { page } = article;
     const out = await page.evaluate(() => {
       window.__hostSim.clear();
@@ -711,7 +694,7 @@ describe("monitoring", () => {
     ["neither platform, NetType/4G", "Mozilla/5.0 (X11; Linux x86_64) NetType/4G", "Android", "4G"],
     ["Android 8.0.0", ANDROID_UA.replace("Android 10", "Android 8.0.0"), "Android_8.0.0", "WIFI"],
   ])("page view for %s", async (_name, userAgent, system, net) => {
-    const article = await openArticle(browser, server, { userAgent });
+    const article = await rig.open({ userAgent });
     await article.page.evaluate(() => window.sendVosselGifLog());
     const log = await article.hostLog();
     // the page-view log's own address: one record in a thousand is also copied to the performance endpoint
@@ -728,7 +711,7 @@ describe("monitoring", () => {
   });
 
   test("a shell loaded from a local file starts up and logs over https", async () => {
-    const { page, errors } = await openPhone(browser);
+    const { page, errors } = await openPhone(rig.browser);
     await page.addInitScript({ content: scenarioScript({}) });
     await page.addInitScript({ content: await hostSimScript() });
     await page.goto("file://" + join(DIST, "v55/article.html"), { waitUntil: "load" });
@@ -762,7 +745,7 @@ describe("monitoring", () => {
   });
 
   test("the page view goes once per web-view life, not once per article", async () => {
-    const article = await openArticle(browser, server);
+    const article = await rig.open();
     const { page } = article;
     await page.evaluate(() => {
       window.sendVSCustomizeLog("first", 1);
@@ -780,7 +763,7 @@ describe("monitoring", () => {
   });
 
   test("error records: fields in order, time counted from the latest setContent", async () => {
-    const article = await openArticle(browser, server);
+    const article = await rig.open();
     const { page } = article;
     await page.route("**/log/sentry/**", (route) => route.fulfill({ status: 200, body: "{}" }));
     const out = await page.evaluate(
@@ -817,7 +800,7 @@ describe("monitoring", () => {
   ] as const)(
     "%s: reported stack frames of our scripts, and the group id tag",
     async (_name, variant, suffix, platform, userAgent) => {
-      const article = await openArticle(browser, server, { variant, userAgent });
+      const article = await rig.open({ variant, userAgent });
       const { page } = article;
       const reports: {
         tags: Record<string, unknown>;
@@ -841,7 +824,7 @@ describe("monitoring", () => {
       });
       await expect.poll(() => reports.length, { timeout: 3000 }).toBeGreaterThan(0);
       const files = reports[0].exception.values[0].stacktrace!.frames.map((f) => f.filename);
-      const own = `${server.origin}/shared/js/android-common${suffix}.js`;
+      const own = `${rig.server.origin}/shared/js/android-common${suffix}.js`;
       const published = `https://static.example-reader.invalid/vossel/app_web_article_online_updates/292/${platform}/shared/js/android-common.js`;
       if (platform) {
         expect(files).toContain(published);

@@ -1,25 +1,15 @@
-import { afterAll, beforeAll, expect, test } from "vitest";
-import type { Browser } from "playwright-core";
-import { launchBrowser, openPhone, startServer, type StaticServer } from "../harness";
+import { expect, test } from "vitest";
+import { openPhone, useRig } from "../harness";
 
-let server: StaticServer;
-let browser: Browser;
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const rig = useRig();
 
 test.each(["", "-forum"])(
   "the shell%s loads the shared library and the page script from the base",
   async (suffix) => {
-    const { page, errors } = await openPhone(browser);
+    const { page, errors } = await openPhone(rig.browser);
     const loaded: string[] = [];
     page.on("request", (r) => loaded.push(new URL(r.url()).pathname));
-    await page.goto(`${server.origin}/v55/article${suffix}.html`);
+    await page.goto(`${rig.server.origin}/v55/article${suffix}.html`);
     await page.waitForFunction(() => typeof window.JSVERSION === "number");
     await page.waitForLoadState("networkidle");
     expect(loaded).toContain(`/shared/js/lib${suffix}.js`);

@@ -1,25 +1,14 @@
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { describe, expect, test } from "vitest";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import type { Browser, Request } from "playwright-core";
-import {
-  ANDROID_UA,
-  DIST,
-  IOS_UA,
-  launchBrowser,
-  openArticle,
-  startServer,
-  waitForHost,
-  type StaticServer,
-} from "../harness";
+import type { Request } from "playwright-core";
+import { ANDROID_UA, DIST, IOS_UA, useRig, waitForHost } from "../harness";
 
 // A shell of the next app version: its loaders live under /v60/js/ and share the same root.
 const V60_SHELL = readFileSync(join(DIST, "v55/article.html"), "utf8");
 
-let server: StaticServer;
-let browser: Browser;
-beforeAll(async () => {
-  server = await startServer([
+const rig = useRig({
+  routes: [
     (_req, res, url) => {
       const m = /^\/v60\/(article\.html|js\/(?:lib|android)\.js)$/.exec(url.pathname);
       if (!m) return false;
@@ -29,12 +18,7 @@ beforeAll(async () => {
       res.end(file.endsWith(".html") ? V60_SHELL : readFileSync(join(DIST, file)));
       return true;
     },
-  ]);
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+  ],
 });
 
 // Counts the starter's calls of setExtra by wrapping whatever the page script publishes.
@@ -95,7 +79,7 @@ describe("start-up chain", () => {
     ["standard", "/v60/article.html", ""],
   ] as const)("%s shell %s loads library, page script, then builds", async (variant, path, suffix) => {
     const loaded: string[] = [];
-    const article = await openArticle(browser, server, { variant, path });
+    const article = await rig.open({ variant, path });
     const { page } = article;
     page.on("request", (r: Request) => loaded.push(new URL(r.url()).pathname));
     await page.addInitScript({ content: countSetExtra });
@@ -116,7 +100,7 @@ describe("start-up chain", () => {
       `/shared/js/android-common${suffix}.js`,
     ]);
     expect(state.calls).toBe(1);
-    expect(state.base).toBe(server.origin + "/shared/");
+    expect(state.base).toBe(rig.server.origin + "/shared/");
     expect(state.monitor).toBe("fe_article_detail_error");
     expect(state.versions).toEqual(["v55", "android", 292]);
     // both bridge frames hang off the root element, result frame first
@@ -132,7 +116,7 @@ describe("start-up chain", () => {
   });
 
   test("globals are created in their fixed order", async () => {
-    const article = await openArticle(browser, server);
+    const article = await rig.open();
     const keys = await article.page.evaluate((names) => {
       const wanted = new Set(names);
       return Object.keys(window).filter((k) => wanted.has(k));
@@ -183,7 +167,7 @@ describe("start-up chain", () => {
   });
 
   test("a shell without a loader marker loads nothing", async () => {
-    server.routes.push((_req, res, url) => {
+    rig.server.routes.push((_req, res, url) => {
       if (url.pathname === "/elsewhere/article.html") {
         res.writeHead(200, { "content-type": "text/html" });
         res.end(V60_SHELL.replace('src="js/lib.js"', 'src="loaders/lib.js"'));
@@ -195,7 +179,7 @@ describe("start-up chain", () => {
       return true;
     });
     const loaded: string[] = [];
-    const article = await openArticle(browser, server, { path: "/elsewhere/article.html" });
+    const article = await rig.open({ path: "/elsewhere/article.html" });
     article.page.on("request", (r: Request) => loaded.push(new URL(r.url()).pathname));
     await article.page.reload({ waitUntil: "load" });
     expect(loaded.filter((p) => p.indexOf("/shared/js/") === 0)).toEqual([]);
@@ -212,7 +196,7 @@ describe("start-up chain", () => {
 
   test("a library that fails to load stops the chain: the page script runs nothing", async () => {
     // the whole article root again under /broken/, without its shared library
-    server.routes.push((_req, res, url) => {
+    rig.server.routes.push((_req, res, url) => {
       if (url.pathname.indexOf("/broken/") !== 0) return false;
       const rel = url.pathname.slice("/broken/".length);
       if (rel === "shared/js/lib.js") {
@@ -225,7 +209,7 @@ describe("start-up chain", () => {
       res.end(readFileSync(join(DIST, rel)));
       return true;
     });
-    const article = await openArticle(browser, server, { path: "/broken/v55/article.html" });
+    const article = await rig.open({ path: "/broken/v55/article.html" });
     const fetched: string[] = [];
     article.page.on("requestfinished", (r: Request) => fetched.push(new URL(r.url()).pathname));
     await article.page.reload({ waitUntil: "load" });
@@ -251,7 +235,7 @@ describe("start-up chain", () => {
 
 describe("bridge through the simulated host", () => {
   test("callback ids count from 1000, every echo decodes, answers reach their handlers", async () => {
-    const article = await openArticle(browser, server, {
+    const article = await rig.open({
       scenario: { answers: { is_login: { is_login: true, text: "登录 😀 ok" } } },
     });
     const { page } = article;
@@ -282,7 +266,7 @@ describe("bridge through the simulated host", () => {
   });
 
   test("a failing handler reaches the monitor, the host gets the error result, echoed", async () => {
-    const article = await openArticle(browser, server);
+    const article = await rig.open();
     const { page } = article;
     const result = await page.evaluate(() => {
       window.VosselJSBridge.on("boom", () => {
@@ -303,7 +287,7 @@ describe("bridge through the simulated host", () => {
   });
 
   test("10,000 calls in one task come out of the queue complete and in order", async () => {
-    const article = await openArticle(browser, server, { scenario: { autoFetch: false } });
+    const article = await rig.open({ scenario: { autoFetch: false } });
     const out = await article.page.evaluate(() => {
       window.__hostSim.fetch();
       for (let i = 0; i < 10000; i++) window.VosselJSBridge.call("toast", { i });
@@ -322,7 +306,7 @@ describe("bridge through the simulated host", () => {
 
 describe("host requests and the event log", () => {
   test("request frame loads are paced 100 ms apart, in order, one per task at most", async () => {
-    const article = await openArticle(browser, server);
+    const article = await rig.open();
     const { page } = article;
     await page.evaluate(() => {
       window.__hostSim.clear();
@@ -340,7 +324,7 @@ describe("host requests and the event log", () => {
     ["Android", ANDROID_UA, "console", "log_event", '&extra={"item_id":9}'],
     ["iOS", IOS_UA, "observe", "custom_event", "&item_id=9"],
   ])("event-log line on %s", async (_name, userAgent, channel, verb, extra) => {
-    const article = await openArticle(browser, server, { userAgent });
+    const article = await rig.open({ userAgent });
     const lines = await article.page.evaluate(() => {
       window.__hostSim.clear();
       window.send_umeng_event("detail", "click_catalog", { value: 7, extra: { item_id: 9 } });
@@ -355,7 +339,7 @@ describe("host requests and the event log", () => {
 
 describe("performance log and error collection", () => {
   test("page view once, timing marks batched within a second", async () => {
-    const article = await openArticle(browser, server);
+    const article = await rig.open();
     const { page } = article;
     await page.evaluate(() => {
       window.sendVSCustomizeLog("start_build_article", 85);
@@ -380,7 +364,7 @@ describe("performance log and error collection", () => {
   });
 
   test("uncaught errors are collected and delivered in one batch; quitting flushes at once", async () => {
-    const article = await openArticle(browser, server);
+    const article = await rig.open();
     const { page } = article;
     const posts: { url: string; body: string }[] = [];
     await page.route("**/log/sentry/**", (route) => {

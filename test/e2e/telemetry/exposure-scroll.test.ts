@@ -1,29 +1,11 @@
 // Exposure and page reports with real layout and scrolling: an exposure event sent once when its
 // element comes on screen, the title-bar layout switching, and the content-height report.
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import type { Browser } from "playwright-core";
-import {
-  launchBrowser,
-  openArticle,
-  scrollTo,
-  startServer,
-  waitForHost,
-  type OpenArticle,
-  type StaticServer,
-} from "../harness";
+import { describe, expect, test } from "vitest";
+import { type OpenArticle, scrollTo, useRig, waitForHost } from "../harness";
 import { articleByName } from "../../fixtures/articles";
 import type { HostLog } from "../../../host-sim/types";
 
-let server: StaticServer;
-let browser: Browser;
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const rig = useRig();
 
 const LONG_BODY =
   "<article>" +
@@ -32,7 +14,7 @@ const LONG_BODY =
 
 async function open(): Promise<OpenArticle> {
   const sample = articleByName("pgc-text-only")!;
-  const article = await openArticle(browser, server, {});
+  const article = await rig.open({});
   await article.page.evaluate(
     ([c, e]) => {
       window.setContent(c);

@@ -1,29 +1,12 @@
 // Outside-in checks of exposure, page statistics and page-state events in the built shell: only the
 // published globals, the DOM and what the simulated host records are used.
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import type { Browser, Page } from "playwright-core";
-import {
-  eventLines,
-  launchBrowser,
-  openArticle,
-  scrollTo,
-  startServer,
-  type OpenArticle,
-  type StaticServer,
-} from "../harness";
+import { describe, expect, test } from "vitest";
+import type { Page } from "playwright-core";
+import { eventLines, type OpenArticle, scrollTo, useRig } from "../harness";
 import { articleByName } from "../../fixtures/articles";
 import type { HostLog } from "../../../host-sim/types";
 
-let server: StaticServer;
-let browser: Browser;
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const rig = useRig();
 
 const LONG_BODY =
   "<article>" +
@@ -32,7 +15,7 @@ const LONG_BODY =
 
 async function open(name = "pgc-text-only", content = LONG_BODY): Promise<OpenArticle> {
   const sample = articleByName(name)!;
-  const article = await openArticle(browser, server, {});
+  const article = await rig.open({});
   await article.page.evaluate(
     ([c, e]) => {
       window.setContent(c);

@@ -1,8 +1,7 @@
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { describe, expect, test } from "vitest";
 import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { join, relative } from "node:path";
-import type { Browser } from "playwright-core";
-import { DIST, ROOT, launchBrowser, openArticle, startServer, type StaticServer } from "../harness";
+import { DIST, ROOT, useRig } from "../harness";
 // @ts-expect-error the script is plain JavaScript without declarations
 import { mapFrame } from "../../../scripts/map-frame.mjs";
 
@@ -30,16 +29,7 @@ function lineOf(source: string, text: string): number {
   return found[0];
 }
 
-let server: StaticServer;
-let browser: Browser;
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const rig = useRig();
 
 describe("source maps", () => {
   test("every shipped script has a map beside the article root and no pointer to it", () => {
@@ -92,7 +82,7 @@ describe("source maps", () => {
       "return handler(payload);",
     ],
   ])("a frame of the %s maps back to its source line", async (_name, script, action, source, text) => {
-    const article = await openArticle(browser, server);
+    const article = await rig.open();
     const stack = await article.page.evaluate((code) => {
       try {
         (0, eval)(code);
@@ -116,7 +106,7 @@ describe("what the shipped scripts leave on the window", () => {
   test.each(["standard", "forum"] as const)(
     "the %s page's scripts add only the globals they publish",
     async (variant) => {
-      const article = await openArticle(browser, server, { variant });
+      const article = await rig.open({ variant });
       try {
         // the lowering's helpers (classes, template objects) stay inside the scripts
         const leaked = await article.page.evaluate(() =>

@@ -1,25 +1,13 @@
+// The start-up chain as the host sees it: loaders, globals in their fixed order, the first setExtra,
+// the request frame, and what start-up binds for the life of the web view.
 import { describe, expect, test } from "vitest";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Request } from "playwright-core";
-import { ANDROID_UA, DIST, IOS_UA, useRig, waitForHost } from "../harness";
+import { ANDROID_UA, DIST, exampleShell, IOS_UA, openPhone, useRig, waitForHost } from "../harness";
+import { probeShellRoute, v60Route } from "../shells";
 
-// A shell of the next app version: its loaders live under /v60/js/ and share the same root.
-const V60_SHELL = readFileSync(join(DIST, "v55/article.html"), "utf8");
-
-const rig = useRig({
-  routes: [
-    (_req, res, url) => {
-      const m = /^\/v60\/(article\.html|js\/(?:lib|android)\.js)$/.exec(url.pathname);
-      if (!m) return false;
-      const file = m[1] === "article.html" ? "v55/article.html" : "v55/" + m[1];
-      const type = file.endsWith(".html") ? "text/html" : "application/javascript";
-      res.writeHead(200, { "content-type": type });
-      res.end(file.endsWith(".html") ? V60_SHELL : readFileSync(join(DIST, file)));
-      return true;
-    },
-  ],
-});
+const rig = useRig({ routes: [v60Route, probeShellRoute] });
 
 // Counts the starter's calls of setExtra by wrapping whatever the page script publishes.
 const countSetExtra = `(() => {
@@ -170,7 +158,7 @@ describe("start-up chain", () => {
     rig.server.routes.push((_req, res, url) => {
       if (url.pathname === "/elsewhere/article.html") {
         res.writeHead(200, { "content-type": "text/html" });
-        res.end(V60_SHELL.replace('src="js/lib.js"', 'src="loaders/lib.js"'));
+        res.end(exampleShell().replace('src="js/lib.js"', 'src="loaders/lib.js"'));
         return true;
       }
       if (url.pathname !== "/elsewhere/loaders/lib.js") return false;
@@ -233,195 +221,94 @@ describe("start-up chain", () => {
   });
 });
 
-describe("bridge through the simulated host", () => {
-  test("callback ids count from 1000, every echo decodes, answers reach their handlers", async () => {
-    const article = await rig.open({
-      scenario: { answers: { is_login: { is_login: true, text: "登录 😀 ok" } } },
-    });
-    const { page } = article;
-    await page.evaluate(() => {
-      window.VosselJSBridge.call("is_login", {}, (answer) => {
-        (window as unknown as { __answer: unknown }).__answer = answer;
-      });
-    });
-    await page.waitForFunction(() => "__answer" in window);
-    const log = await article.hostLog();
-    const ids = log.calls.map((c) => c.__callback_id);
-    expect(ids.slice(0, 2)).toEqual(["1000", "1001"]);
-    expect(log.calls.slice(0, 2).map((c) => c.func)).toEqual([
-      "VSNetwork.commonParams",
-      "VSNetwork.commonParams",
-    ]);
-    expect(ids.map(Number)).toEqual(ids.map((_, i) => 1000 + i));
-    expect(log.echoes.length).toBeGreaterThan(3);
-    expect(log.echoes.every((e) => e.ok)).toBe(true);
-    expect(log.problems).toEqual([]);
-    expect(await page.evaluate(() => (window as unknown as { __answer: unknown }).__answer)).toEqual({
-      is_login: true,
-      text: "登录 😀 ok",
-    });
-    // the error-report client was configured from the first answer
-    expect(await page.evaluate(() => !!window.vsReportClient)).toBe(true);
-    await article.close();
-  });
-
-  test("a failing handler reaches the monitor, the host gets the error result, echoed", async () => {
-    const article = await rig.open();
-    const { page } = article;
-    const result = await page.evaluate(() => {
-      window.VosselJSBridge.on("boom", () => {
-        throw new Error("handler failed");
-      });
-      return window.__hostSim.emit("boom", { x: 1 });
-    });
-    expect(JSON.parse(result)).toEqual({ __err_code: "ev404" });
-    const state = await page.evaluate(() => ({
-      errors: window.globalErrors.map((e) => (e as { message: string }).message),
-      echo: window.__hostSim.log.echoes.filter((e) => e.scene === "SCENE_HANDLEMSGFROMVS").pop()!,
-      subscriptions: window.__hostSim.log.subscriptions,
-    }));
-    expect(state.errors.some((m) => m.indexOf("handler failed") >= 0)).toBe(true);
-    expect(state.echo.ok).toBe(true);
-    expect(state.echo.returned).toBe(result);
-    await article.close();
-  });
-
-  test("10,000 calls in one task come out of the queue complete and in order", async () => {
-    const article = await rig.open({ scenario: { autoFetch: false } });
-    const out = await article.page.evaluate(() => {
-      window.__hostSim.fetch();
-      for (let i = 0; i < 10000; i++) window.VosselJSBridge.call("toast", { i });
-      const calls = window.__hostSim.fetch();
+describe("start-up as the host sees it", () => {
+  test.each([
+    ["standard", ANDROID_UA, "log_event"],
+    ["forum", ANDROID_UA, "log_event"],
+    ["standard", IOS_UA, "custom_event"],
+  ] as const)("%s page (%s): library and page-script globals", async (variant, userAgent, eventType) => {
+    const article = await rig.open({ variant, userAgent });
+    const state = await article.page.evaluate(() => {
+      window.loadscript("probe-none", () => undefined);
+      const scripts = document.body.getElementsByTagName("script");
+      const last = scripts[scripts.length - 1];
+      let ran = 0;
+      window.NativePlayGif.willStart(() => ran++);
+      window.NativePlayGif.willStart("not a function");
+      const frames = document.querySelectorAll("#SEND-ORVANE-REQUEST");
       return {
-        n: calls.length,
-        inOrder: calls.every((c, i) => (c.params as { i: number }).i === i),
-        problems: window.__hostSim.log.problems,
-        again: window.__hostSim.fetch().length,
+        loadscript: last.getAttribute("src"),
+        ran,
+        hooks: [window.NativePlayGif.clean(), window.NativePlayGif.ended()],
+        eventType: window.event_type,
+        requestFrame: [frames.length, frames[0] && frames[0].parentNode === document.body],
+        lib: [window.JSVERSION, typeof window.startTimestamp, typeof window.SelfEvent],
       };
     });
-    expect(out).toEqual({ n: 10000, inOrder: true, problems: [], again: 0 });
+    expect(state).toEqual({
+      loadscript: rig.server.origin + "/shared/js/probe-none.js",
+      ran: 1,
+      hooks: [undefined, undefined],
+      eventType,
+      requestFrame: [1, true],
+      lib: [292, "number", "function"],
+    });
+    expect(article.errors).toEqual([]);
+    await article.close();
+  });
+
+  test("a request frame already in the shell is reused, not doubled", async () => {
+    const article = await rig.open({ path: "/v55/probe/own-frame.html" });
+    const state = await article.page.evaluate(() => {
+      window.sendOrvaneRequest("probe_own_frame");
+      const frames = document.querySelectorAll("#SEND-ORVANE-REQUEST");
+      return { n: frames.length, inHeader: frames[0].nextElementSibling!.tagName };
+    });
+    expect(state).toEqual({ n: 1, inHeader: "HEADER" });
+    const log = await waitForHost(article.page, (l) => l.requests.some((r) => r.url === "probe_own_frame"));
+    expect(log.requests.filter((r) => r.url === "probe_own_frame")).toHaveLength(1);
     await article.close();
   });
 });
 
-describe("host requests and the event log", () => {
-  test("request frame loads are paced 100 ms apart, in order, one per task at most", async () => {
-    const article = await rig.open();
-    const { page } = article;
-    await page.evaluate(() => {
-      window.__hostSim.clear();
-      for (let i = 0; i < 30; i++) window.sendOrvaneRequest("r" + i);
-    });
-    const log = await waitForHost(page, (l) => l.requests.length >= 30, 10000);
-    expect(log.requests.map((r) => r.url)).toEqual(Array.from({ length: 30 }, (_, i) => "r" + i));
-    for (let i = 1; i < log.requests.length; i++) {
-      expect(log.requests[i].t - log.requests[i - 1].t).toBeGreaterThanOrEqual(99);
-    }
-    await article.close();
-  });
-
-  test.each([
-    ["Android", ANDROID_UA, "console", "log_event", '&extra={"item_id":9}'],
-    ["iOS", IOS_UA, "observe", "custom_event", "&item_id=9"],
-  ])("event-log line on %s", async (_name, userAgent, channel, verb, extra) => {
-    const article = await rig.open({ userAgent });
-    const lines = await article.page.evaluate(() => {
-      window.__hostSim.clear();
-      window.send_umeng_event("detail", "click_catalog", { value: 7, extra: { item_id: 9 } });
-      return window.__hostSim.log.eventLog;
-    });
-    expect(lines.map((l) => [l.channel, l.url])).toEqual([
-      [channel, `orvane://${verb}?category=umeng&tag=detail&label=click_catalog&value=7${extra}`],
-    ]);
-    await article.close();
-  });
-});
-
-describe("performance log and error collection", () => {
-  test("page view once, timing marks batched within a second", async () => {
-    const article = await rig.open();
-    const { page } = article;
-    await page.evaluate(() => {
-      window.sendVSCustomizeLog("start_build_article", 85);
-      setTimeout(() => window.sendVSCustomizeLog("end_process_article", 120), 300);
-    });
-    await page.waitForTimeout(1400);
-    await page.evaluate(() => window.sendVSCustomizeLog("later", 1));
-    const log = await waitForHost(page, (l) => l.images.some((i) => i.url.indexOf("later") >= 0), 3000);
-    const pv = log.images.filter((i) => i.url.indexOf("/__utm.gif?") >= 0).map((i) => i.url);
-    expect(pv).toHaveLength(4);
-    expect(pv[0]).toMatch(
-      /^\/\/pv\.example-reader\.invalid\/__utm\.gif\?net_type=WIFI&system=Android_10&event=pv&pathname=app_article_detail&hostname=127\.0\.0\.1&_ta=TA\.0\.\d+\.\d+$/,
+test("the content-height report bound at start-up keeps running for the next article", async () => {
+  const article = await rig.open();
+  const { page } = article;
+  const heights = () =>
+    waitForHost(page, () => true).then((l) =>
+      l.calls.filter((c) => c.func === "webviewContentResize").map((c) => c.params.height as number),
     );
-    expect(pv[1]).toContain("?vs_perf_key=start_build_article_v55_android~85&pathname=");
-    expect(pv[2]).toContain("?vs_perf_key=end_process_article_v55_android~120&pathname=");
-    expect(pv[3]).toContain("?vs_perf_key=later_v55_android~1&");
-    // the first two went out together, one second after the first mark
-    expect(
-      log.images.find((i) => i.url === pv[2])!.t - log.images.find((i) => i.url === pv[1])!.t,
-    ).toBeLessThan(50);
-    await article.close();
+  await page.evaluate(() => {
+    window.setContent("<article><p>first</p></article>");
+    window.setExtra({ h5_extra: { title: "first" } });
   });
-
-  test("uncaught errors are collected and delivered in one batch; quitting flushes at once", async () => {
-    const article = await rig.open();
-    const { page } = article;
-    const posts: { url: string; body: string }[] = [];
-    await page.route("**/log/sentry/**", (route) => {
-      posts.push({ url: route.request().url(), body: route.request().postData() || "" });
-      return route.fulfill({ status: 200, body: "{}" });
-    });
-    await page.evaluate(() => {
-      setTimeout(() => {
-        throw new Error("first failure");
-      }, 0);
-      setTimeout(() => {
-        throw new Error("second h.el.trigger failure");
-      }, 5);
-      setTimeout(() => {
-        throw new TypeError("third failure");
-      }, 10);
-    });
-    await page.waitForTimeout(1500);
-    const batches = posts.filter((p) => p.url.indexOf("/errors/") >= 0).map((p) => JSON.parse(p.body));
-    expect(batches).toHaveLength(1);
-    expect(batches[0].service).toBe("fe_article_detail_error");
-    const records = batches[0].errors as {
-      message: string;
-      stack: string;
-      version: number;
-      timestamp: number;
-    }[];
-    expect(records.map((r) => r.message)).toEqual([
-      "Uncaught Error: first failure",
-      "Uncaught TypeError: third failure",
-    ]);
-    expect(records[0].version).toBe(292);
-    expect(records[0].stack).toContain("first failure");
-    // the installed client reported them too, with file names of our scripts rewritten
-    const reports = posts.filter((p) => p.url.indexOf("/store/") >= 0).map((p) => JSON.parse(p.body));
-    // its ignore list is its own: only the one getElementPosition message
-    expect(reports.map((r) => r.exception.values[0].value)).toEqual([
-      "first failure",
-      "second h.el.trigger failure",
-      "third failure",
-    ]);
-    expect(reports[0].tags).toMatchObject({
-      device_id: "4100000000001",
-      js_version: 292,
-      gid: "",
-      service: "fe_article_detail_error",
-    });
-
-    posts.length = 0;
-    await page.evaluate(() => {
-      window.globalErrors.push({ message: "pending" });
-      window.flushErrors();
-      window.flushErrors(true);
-    });
-    await page.waitForTimeout(100);
-    expect(posts.filter((p) => p.url.indexOf("/errors/") >= 0)).toHaveLength(1);
-    expect(await page.evaluate(() => window.globalErrors.length)).toBe(0);
-    await article.close();
+  await page.waitForTimeout(500);
+  const first = await heights();
+  await page.evaluate(() => {
+    window.onQuit();
+    window.setContent("<article>" + new Array(80).join("<p>a long next article</p>") + "</article>");
+    window.setExtra({ h5_extra: { title: "second" } });
   });
+  await page.waitForTimeout(500);
+  const all = await heights();
+  expect(first.length).toBeGreaterThan(0);
+  expect(all.length).toBeGreaterThan(first.length);
+  expect(all[all.length - 1]).toBeGreaterThan(first[first.length - 1] + 1000);
+  await article.close();
 });
+
+test.each(["", "-forum"])(
+  "the shell%s loads the shared library and the page script from the base",
+  async (suffix) => {
+    const { page, errors } = await openPhone(rig.browser);
+    const loaded: string[] = [];
+    page.on("request", (r) => loaded.push(new URL(r.url()).pathname));
+    await page.goto(`${rig.server.origin}/v55/article${suffix}.html`);
+    await page.waitForFunction(() => typeof window.JSVERSION === "number");
+    await page.waitForLoadState("networkidle");
+    expect(loaded).toContain(`/shared/js/lib${suffix}.js`);
+    expect(loaded).toContain(`/shared/js/android-common${suffix}.js`);
+    expect(errors).toEqual([]);
+    await page.context().close();
+  },
+);

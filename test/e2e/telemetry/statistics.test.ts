@@ -14,7 +14,6 @@ const LONG_BODY = longBody(
 const open = (name = "pgc-text-only", content = LONG_BODY) =>
   rig.openBuilt(content, articleByName(name)!.extras, { waitFor: "header" });
 
-
 describe("taps", () => {
   test("vote taps: toasts when already voted, else the page-state request; the page itself is unchanged", async () => {
     const article = await open();

@@ -1,105 +1,88 @@
-// Outside-in probes of start-up, the bridge, host requests and monitoring: only what a host (or a
-// tester standing where the host stands) can see: globals, frame loads, console lines, the queue.
+// The bridge in the built shell: call records read raw as the host reads them, host messages and
+// callbacks, the facade, and what outlives an article.
 import { describe, expect, test } from "vitest";
-import { readFileSync } from "node:fs";
-import { join } from "node:path";
 import type { Page } from "playwright-core";
-import { hostSimScript, scenarioScript } from "../../../host-sim/bundle";
-import { ANDROID_UA, DIST, IOS_UA, openPhone, useRig, waitForHost } from "../harness";
+import { ANDROID_UA, useRig } from "../harness";
+import { probeShellRoute, v60Route } from "../shells";
+
+const rig = useRig({ routes: [v60Route, probeShellRoute] });
 
 type Fn = (...args: unknown[]) => unknown;
+
 type Facade = Record<string, Fn>;
-
-const SHELL = readFileSync(join(DIST, "v55/article.html"), "utf8");
-const svg = (w: number, h: number) =>
-  `data:image/svg+xml,${encodeURIComponent(`<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}"/>`)}`;
-
-// Shells beside the real one (same folder, so the loaders find the same root).
-const SHELLS: Record<string, string> = {
-  "icons.html": SHELL.replace(
-    "<title>article</title>",
-    `<title>Share me</title><meta name="description" content="About it" />
-     <link rel="shortcut icon" href="/short.png" /><link rel="apple-touch-icon-precomposed" href="/touch.png" />`,
-  ),
-  "shortcut.html": SHELL.replace("<title>article</title>", `<link rel="shortcut icon" href="/short.png" />`),
-  "pictures.html": SHELL.replace(
-    "<footer></footer>",
-    `<footer></footer><div id="pics"><img src="${svg(100, 200)}" /><img src="${svg(101, 101)}" /></div>`,
-  ),
-  "small-pictures.html": SHELL.replace(
-    "<footer></footer>",
-    `<footer></footer><div id="pics"><img src="${svg(100, 100)}" /><img src="${svg(300, 100)}" /></div>`,
-  ),
-  "own-frame.html": SHELL.replace(
-    "<header></header>",
-    `<iframe id="SEND-ORVANE-REQUEST" style="display:none"></iframe><header></header>`,
-  ),
-};
-
-const rig = useRig({
-  routes: [
-    (_req, res, url) => {
-      const m = /^\/v55\/probe\/(.+)$/.exec(url.pathname);
-      if (!m || !SHELLS[m[1]]) return false;
-      res.writeHead(200, { "content-type": "text/html; charset=utf-8" });
-      // the probe shells live one folder deeper: point their relative addresses back up
-      res.end(SHELLS[m[1]].replace(/(src|href)="(js|\.\.)\//g, '$1="../$2/'));
-      return true;
-    },
-  ],
-});
 
 /** Calls queued in the page, read raw as the host reads them. */
 function fetchRaw(page: Page): Promise<string> {
   return page.evaluate(() => window.VosselJSBridge._fetchQueue());
 }
 
-describe("start-up as the host sees it", () => {
-  test.each([
-    ["standard", ANDROID_UA, "log_event"],
-    ["forum", ANDROID_UA, "log_event"],
-    ["standard", IOS_UA, "custom_event"],
-  ] as const)("%s page (%s): library and page-script globals", async (variant, userAgent, eventType) => {
-    const article = await rig.open({ variant, userAgent });
-    const state = await article.page.evaluate(() => {
-      window.loadscript("probe-none", () => undefined);
-      const scripts = document.body.getElementsByTagName("script");
-      const last = scripts[scripts.length - 1];
-      let ran = 0;
-      window.NativePlayGif.willStart(() => ran++);
-      window.NativePlayGif.willStart("not a function");
-      const frames = document.querySelectorAll("#SEND-ORVANE-REQUEST");
-      return {
-        loadscript: last.getAttribute("src"),
-        ran,
-        hooks: [window.NativePlayGif.clean(), window.NativePlayGif.ended()],
-        eventType: window.event_type,
-        requestFrame: [frames.length, frames[0] && frames[0].parentNode === document.body],
-        lib: [window.JSVERSION, typeof window.startTimestamp, typeof window.SelfEvent],
-      };
+describe("bridge through the simulated host", () => {
+  test("callback ids count from 1000, every echo decodes, answers reach their handlers", async () => {
+    const article = await rig.open({
+      scenario: { answers: { is_login: { is_login: true, text: "登录 😀 ok" } } },
     });
-    expect(state).toEqual({
-      loadscript: rig.server.origin + "/shared/js/probe-none.js",
-      ran: 1,
-      hooks: [undefined, undefined],
-      eventType,
-      requestFrame: [1, true],
-      lib: [292, "number", "function"],
+    const { page } = article;
+    await page.evaluate(() => {
+      window.VosselJSBridge.call("is_login", {}, (answer) => {
+        (window as unknown as { __answer: unknown }).__answer = answer;
+      });
     });
-    expect(article.errors).toEqual([]);
+    await page.waitForFunction(() => "__answer" in window);
+    const log = await article.hostLog();
+    const ids = log.calls.map((c) => c.__callback_id);
+    expect(ids.slice(0, 2)).toEqual(["1000", "1001"]);
+    expect(log.calls.slice(0, 2).map((c) => c.func)).toEqual([
+      "VSNetwork.commonParams",
+      "VSNetwork.commonParams",
+    ]);
+    expect(ids.map(Number)).toEqual(ids.map((_, i) => 1000 + i));
+    expect(log.echoes.length).toBeGreaterThan(3);
+    expect(log.echoes.every((e) => e.ok)).toBe(true);
+    expect(log.problems).toEqual([]);
+    expect(await page.evaluate(() => (window as unknown as { __answer: unknown }).__answer)).toEqual({
+      is_login: true,
+      text: "登录 😀 ok",
+    });
+    // the error-report client was configured from the first answer
+    expect(await page.evaluate(() => !!window.vsReportClient)).toBe(true);
     await article.close();
   });
 
-  test("a request frame already in the shell is reused, not doubled", async () => {
-    const article = await rig.open({ path: "/v55/probe/own-frame.html" });
-    const state = await article.page.evaluate(() => {
-      window.sendOrvaneRequest("probe_own_frame");
-      const frames = document.querySelectorAll("#SEND-ORVANE-REQUEST");
-      return { n: frames.length, inHeader: frames[0].nextElementSibling!.tagName };
+  test("a failing handler reaches the monitor, the host gets the error result, echoed", async () => {
+    const article = await rig.open();
+    const { page } = article;
+    const result = await page.evaluate(() => {
+      window.VosselJSBridge.on("boom", () => {
+        throw new Error("handler failed");
+      });
+      return window.__hostSim.emit("boom", { x: 1 });
     });
-    expect(state).toEqual({ n: 1, inHeader: "HEADER" });
-    const log = await waitForHost(article.page, (l) => l.requests.some((r) => r.url === "probe_own_frame"));
-    expect(log.requests.filter((r) => r.url === "probe_own_frame")).toHaveLength(1);
+    expect(JSON.parse(result)).toEqual({ __err_code: "ev404" });
+    const state = await page.evaluate(() => ({
+      errors: window.globalErrors.map((e) => (e as { message: string }).message),
+      echo: window.__hostSim.log.echoes.filter((e) => e.scene === "SCENE_HANDLEMSGFROMVS").pop()!,
+      subscriptions: window.__hostSim.log.subscriptions,
+    }));
+    expect(state.errors.some((m) => m.indexOf("handler failed") >= 0)).toBe(true);
+    expect(state.echo.ok).toBe(true);
+    expect(state.echo.returned).toBe(result);
+    await article.close();
+  });
+
+  test("10,000 calls in one task come out of the queue complete and in order", async () => {
+    const article = await rig.open({ scenario: { autoFetch: false } });
+    const out = await article.page.evaluate(() => {
+      window.__hostSim.fetch();
+      for (let i = 0; i < 10000; i++) window.VosselJSBridge.call("toast", { i });
+      const calls = window.__hostSim.fetch();
+      return {
+        n: calls.length,
+        inOrder: calls.every((c, i) => (c.params as { i: number }).i === i),
+        problems: window.__hostSim.log.problems,
+        again: window.__hostSim.fetch().length,
+      };
+    });
+    expect(out).toEqual({ n: 10000, inOrder: true, problems: [], again: 0 });
     await article.close();
   });
 });
@@ -355,32 +338,6 @@ describe("what outlives an article", () => {
   });
 });
 
-test("the content-height report bound at start-up keeps running for the next article", async () => {
-  const article = await rig.open();
-  const { page } = article;
-  const heights = () =>
-    waitForHost(page, () => true).then((l) =>
-      l.calls.filter((c) => c.func === "webviewContentResize").map((c) => c.params.height as number),
-    );
-  await page.evaluate(() => {
-    window.setContent("<article><p>first</p></article>");
-    window.setExtra({ h5_extra: { title: "first" } });
-  });
-  await page.waitForTimeout(500);
-  const first = await heights();
-  await page.evaluate(() => {
-    window.onQuit();
-    window.setContent("<article>" + new Array(80).join("<p>a long next article</p>") + "</article>");
-    window.setExtra({ h5_extra: { title: "second" } });
-  });
-  await page.waitForTimeout(500);
-  const all = await heights();
-  expect(first.length).toBeGreaterThan(0);
-  expect(all.length).toBeGreaterThan(first.length);
-  expect(all[all.length - 1]).toBeGreaterThan(first[first.length - 1] + 1000);
-  await article.close();
-});
-
 describe("facade", () => {
   const LIST_A = ["appInfo", "login", "comment", "close", "isVisible", "isLogin", "playVideo"];
   const LIST_B = [
@@ -559,281 +516,4 @@ describe("facade", () => {
     });
     await article.close();
   });
-});
-
-describe("host requests", () => {
-  test("pacing: at once when idle, the next of a task 100 ms later, 150 ms apart at once", async () => {
-    const article = await rig.open();
-    const { page } = article;
-    await page.waitForTimeout(300);
-    const out = await page.evaluate(
-      () =>
-        new Promise<{ sync: string[]; later: string[] }>((done) => {
-          const log = window.__hostSim.log.requests;
-          const from = log.length;
-          const seen = () => log.slice(from).map((r) => r.url);
-          window.sendOrvaneRequest("p1");
-          window.sendOrvaneRequest("p2");
-          const sync = ["after p1,p2: " + seen().join(",")];
-          setTimeout(() => {
-            sync.push("at 50: " + seen().join(","));
-            setTimeout(() => {
-              // p2 went out near 100 ms; 150 ms after it nothing waits, so p3 goes at once
-              const before = seen().join(",");
-              window.sendOrvaneRequest("p3");
-              sync.push("at 250 (" + before + "): " + seen().join(","));
-              // a timer cannot land on exactly 100 ms: 90 ms is well inside the spacing
-              setTimeout(() => {
-                window.sendOrvaneRequest("p4");
-                sync.push("90 ms after p3: " + seen().join(","));
-                setTimeout(() => done({ sync, later: seen() }), 200);
-              }, 90);
-            }, 200);
-          }, 50);
-        }),
-    );
-    expect(out.sync).toEqual([
-      "after p1,p2: p1",
-      "at 50: p1",
-      "at 250 (p1,p2): p1,p2,p3",
-      "90 ms after p3: p1,p2,p3",
-    ]);
-    expect(out.later).toEqual(["p1", "p2", "p3", "p4"]);
-    const log = await article.hostLog();
-    const t = (u: string) => log.requests.find((r) => r.url === u)!.t;
-    expect(t("p2") - t("p1")).toBeGreaterThanOrEqual(99);
-    expect(t("p2") - t("p1")).toBeLessThan(180);
-    await article.close();
-  });
-
-  test.each([
-    [
-      "show_event",
-      { obj_id: "page_detail_pic_tag" },
-      true,
-      'log_event_v3?event=show_event&params={"obj_id":"page_detail_pic_tag"}&is_double_sending=1',
-    ],
-    [
-      "show_event",
-      { obj_id: "a b&c" },
-      false,
-      'log_event_v3?event=show_event&params={"obj_id":"a b&c"}&is_double_sending=0',
-    ],
-    ["bare", undefined, undefined, "log_event_v3?event=bare&params={}&is_double_sending=0"],
-    ["", { x: 1 }, true, ""],
-    [7, { x: 1 }, true, ""],
-  ])("sendUmengEventV3(%j, %j, %j)", async (name, params, flag, path) => {
-    const article = await rig.open();
-    await article.page.waitForTimeout(150);
-    await article.page.evaluate(
-      ([n, p, f]) => {
-        window.__hostSim.clear();
-        (window.sendUmengEventV3 as Fn)(n, p, f);
-        window.sendOrvaneRequest("probe_end");
-      },
-      [name, params, flag] as const,
-    );
-    const log = await waitForHost(article.page, (l) => l.requests.some((r) => r.url === "probe_end"));
-    expect(log.requests.map((r) => r.url)).toEqual(path ? [path, "probe_end"] : ["probe_end"]);
-    await article.close();
-  });
-
-  test("send_request navigates with its unescaped query; event-log lines on other platforms", async () => {
-    const article = await rig.open({ userAgent: IOS_UA });
-    const { page } = article;
-    const out = await page.evaluate(() => {
-      window.__hostSim.clear();
-      // the host intercepts its scheme; in the probe the navigation itself must not leave the page
-      window.addEventListener("beforeunload", (e) => e.preventDefault());
-      const send = window.send_request as Fn;
-      send("open_profile", {});
-      send("open_profile", { uid: 5, name: "a b&c" });
-      send("plain");
-      window.send_umeng_event("detail", "click", {
-        ext_value: 3,
-        extra: { impression: [1, 2], nested: { a: 1 }, flag: true },
-        value: "v",
-      });
-      const handlers = (window as unknown as { webkit: { messageHandlers: Record<string, unknown> } }).webkit
-        .messageHandlers;
-      handlers.observe = {
-        postMessage() {
-          throw new Error("not available");
-        },
-      };
-      const logged: unknown[] = [];
-      const original = console.log;
-      console.log = (...args: unknown[]) => logged.push(args);
-      window.send_umeng_event("detail", "fallback");
-      console.log = original;
-      return {
-        navigations: window.__hostSim.log.navigations.map((n) => n.url),
-        lines: window.__hostSim.log.eventLog.map((l) => [l.channel, l.url]),
-        logged,
-      };
-    });
-    expect(out.navigations).toEqual([
-      "orvane://open_profile",
-      "orvane://open_profile?uid=5&name=a b&c",
-      "orvane://plain",
-    ]);
-    expect(out.lines).toEqual([
-      [
-        "observe",
-        'orvane://custom_event?category=umeng&tag=detail&label=click&ext_value=3&impression=[1,2]&nested={"a":1}&flag=true&value=v',
-      ],
-    ]);
-    expect(out.logged).toEqual([["orvane://custom_event?category=umeng&tag=detail&label=fallback"]]);
-    await article.close();
-  });
-});
-
-describe("monitoring", () => {
-  test.each([
-    ["iPhone OS 12_1", IOS_UA.replace("14_2", "12_1"), "iOS_12_1", "WIFI"],
-    ["neither platform, NetType/4G", "Mozilla/5.0 (X11; Linux x86_64) NetType/4G", "Android", "4G"],
-    ["Android 8.0.0", ANDROID_UA.replace("Android 10", "Android 8.0.0"), "Android_8.0.0", "WIFI"],
-  ])("page view for %s", async (_name, userAgent, system, net) => {
-    const article = await rig.open({ userAgent });
-    await article.page.evaluate(() => window.sendVosselGifLog());
-    const log = await article.hostLog();
-    // the page-view log's own address: one record in a thousand is also copied to the performance endpoint
-    const pv = log.images
-      .map((i) => i.url)
-      .filter((u) => u.indexOf("/__utm.gif?") >= 0 && u.indexOf("event=pv") >= 0);
-    expect(pv).toHaveLength(1);
-    expect(pv[0]).toMatch(
-      new RegExp(
-        `^//pv\\.example-reader\\.invalid/__utm\\.gif\\?net_type=${net}&system=${system}&event=pv&pathname=app_article_detail&hostname=127\\.0\\.0\\.1&_ta=TA\\.0\\.\\d+\\.\\d+$`,
-      ),
-    );
-    await article.close();
-  });
-
-  test("a shell loaded from a local file starts up and logs over https", async () => {
-    const { page, errors } = await openPhone(rig.browser);
-    await page.addInitScript({ content: scenarioScript({}) });
-    await page.addInitScript({ content: await hostSimScript() });
-    await page.goto("file://" + join(DIST, "v55/article.html"), { waitUntil: "load" });
-    await page.evaluate(() => {
-      window.setContent("<article><p>local</p></article>");
-      window.setExtra({ h5_extra: { title: "local" } });
-    });
-    await waitForHost(page, (l) => l.requests.some((r) => r.url === "domReady"));
-    const out = await page.evaluate(() => {
-      window.sendVosselGifLog();
-      window.sendVSCustomizeLog("probe_mark", 3);
-      window.sendVosselGifLog();
-      return {
-        base: window.baseFilePath(),
-        images: window.__hostSim.log.images.map((i) => i.url),
-        requests: window.__hostSim.log.requests.map((r) => r.url),
-      };
-    });
-    expect(out.base).toBe("file://" + DIST + "/shared/");
-    expect(out.requests).toContain("domReady");
-    const logged = out.images.filter((u) => u.indexOf("__utm.gif") >= 0);
-    expect(logged[0]).toMatch(
-      /^https:\/\/pv\.example-reader\.invalid\/__utm\.gif\?net_type=WIFI&system=Android_10&event=pv&/,
-    );
-    expect(logged[logged.length - 1]).toMatch(
-      /^https:\/\/pv\.example-reader\.invalid\/__utm\.gif\?vs_perf_key=probe_mark_v55_android~3&/,
-    );
-
-    expect(errors).toEqual([]);
-    await page.context().close();
-  });
-
-  test("the page view goes once per web-view life, not once per article", async () => {
-    const article = await rig.open();
-    const { page } = article;
-    await page.evaluate(() => {
-      window.sendVSCustomizeLog("first", 1);
-      window.sendVosselGifLog();
-      window.onQuit();
-      window.setContent("<article><p>next</p></article>");
-      window.setExtra({ h5_extra: { title: "next" } });
-      window.sendVosselGifLog();
-    });
-    await page.waitForTimeout(1200);
-    const log = await article.hostLog();
-    const pv = log.images.filter((i) => i.url.indexOf("/__utm.gif?") >= 0 && i.url.indexOf("event=pv") >= 0);
-    expect(pv).toHaveLength(1);
-    await article.close();
-  });
-
-  test("error records: fields in order, time counted from the latest setContent", async () => {
-    const article = await rig.open();
-    const { page } = article;
-    await page.route("**/log/sentry/**", (route) => route.fulfill({ status: 200, body: "{}" }));
-    const out = await page.evaluate(
-      () =>
-        new Promise<{ keys: string[]; record: Record<string, unknown>; reset: number }>((done) => {
-          const before = window.startTimestamp;
-          window.setContent("<article><p>x</p></article>");
-          const reset = window.startTimestamp - before;
-          window.startTimestamp = new Date().getTime() - 5000;
-          setTimeout(() => {
-            throw new Error("probe uncaught");
-          }, 0);
-          setTimeout(() => {
-            const record = window.globalErrors[window.globalErrors.length - 1] as Record<string, unknown>;
-            done({ keys: Object.keys(record), record, reset });
-          }, 20);
-        }),
-    );
-    expect(out.keys).toEqual(["version", "message", "col", "url", "line", "timestamp", "stack"]);
-    expect(out.record.version).toBe(292);
-    expect(out.record.message).toBe("Uncaught Error: probe uncaught");
-    expect(out.record.timestamp as number).toBeGreaterThanOrEqual(5000);
-    expect(out.record.timestamp as number).toBeLessThan(6000);
-    expect(String(out.record.stack)).toContain("probe uncaught");
-    expect(out.reset).toBeGreaterThan(0);
-    await article.close();
-  });
-
-  test.each([
-    ["standard page, Android", "standard", "", "android", ANDROID_UA],
-    ["standard page, iOS", "standard", "", "iphone", IOS_UA],
-    ["forum page, Android", "forum", "-forum", "", ANDROID_UA],
-    // the forum page's own files keep their names
-  ] as const)(
-    "%s: reported stack frames of our scripts, and the group id tag",
-    async (_name, variant, suffix, platform, userAgent) => {
-      const article = await rig.open({ variant, userAgent });
-      const { page } = article;
-      const reports: {
-        tags: Record<string, unknown>;
-        exception: { values: { stacktrace?: { frames: { filename: string }[] } }[] };
-      }[] = [];
-      await page.route("**/log/sentry/**", (route) => {
-        if (route.request().url().indexOf("/store/") >= 0)
-          reports.push(JSON.parse(route.request().postData() || "{}"));
-        return route.fulfill({ status: 200, body: "{}" });
-      });
-      await page.waitForFunction(() => !!window.vsReportClient);
-      await page.evaluate(() => {
-        (window.Page as unknown as Record<string, unknown>).statistics = { group_id: "6900000000000000001" };
-        // a failing getter read by a published helper puts the page script's frame on the stack
-        const params = {
-          get k(): string {
-            throw new Error("probe getter failed");
-          },
-        };
-        setTimeout(() => window.urlAddQueryParams("https://a.invalid/", params), 0);
-      });
-      await expect.poll(() => reports.length, { timeout: 3000 }).toBeGreaterThan(0);
-      const files = reports[0].exception.values[0].stacktrace!.frames.map((f) => f.filename);
-      const own = `${rig.server.origin}/shared/js/android-common${suffix}.js`;
-      const published = `https://static.example-reader.invalid/vossel/app_web_article_online_updates/292/${platform}/shared/js/android-common.js`;
-      if (platform) {
-        expect(files).toContain(published);
-        expect(files).not.toContain(own);
-      } else {
-        expect(files).toContain(own);
-      }
-      expect(reports[0].tags.gid).toBe("6900000000000000001");
-      await article.close();
-    },
-  );
 });

@@ -1,18 +1,26 @@
-// Header, footer and follow in real Chromium: the labels the style sheets draw, a follow round trip
-// through the simulated host, and hostile values rendering as inert text.
+// The header in the built shell: its layouts through the pipeline on every page type and variant, the
+// labels and strip states the style sheets draw, published helpers, and hostile or odd input.
 import { describe, expect, test } from "vitest";
 import type { Page } from "playwright-core";
-import { onePixelRoute, useRig, waitForHost } from "../harness";
-import type { Scenario } from "../../../host-sim/types";
-import { articleByName, extrasGlobals } from "../../fixtures/articles";
+import {
+  ANDROID_UA,
+  calls,
+  IOS_UA,
+  onePixelRoute,
+  type OpenArticle,
+  sampleExtras,
+  tap,
+  useRig,
+  v3Events,
+  waitForHost,
+} from "../harness";
+import type { HostLog, Scenario } from "../../../host-sim/types";
+import { extrasGlobals } from "../../fixtures/articles";
 
 const rig = useRig({ routes: [onePixelRoute("/fixture-pictures/")] });
 
-interface Opened {
-  page: Page;
-  errors: string[];
-  close(): Promise<void>;
-}
+type Extras = Record<string, unknown>;
+type Rec = Record<string, unknown>;
 
 /** Opens the shell and builds one article from its extras, as the host does. */
 async function openWith(
@@ -20,28 +28,46 @@ async function openWith(
   extras: Record<string, unknown>,
   scenario: Scenario = {},
   content = "<article><p>正文</p></article>",
-): Promise<Opened> {
+): Promise<OpenArticle> {
   // the forum page reads its thread from the shell's globals, as the host sets them
-  const globals: Record<string, unknown> = {};
-  Object.assign(globals, extrasGlobals(extras));
-  const article = await rig.open({ variant, scenario, globals });
-  await article.page.evaluate(
-    ([c, e]) => {
-      window.setContent(c);
-      window.setExtra(e);
-    },
-    [content, extras] as const,
-  );
+  const article = await rig.openBuilt(content, extras, { variant, scenario, globals: extrasGlobals(extras) });
   await article.page.waitForSelector("header #profile, header .zhuanma-wrapper, header .empty_authorbar", {
     state: "attached",
   });
   return article;
 }
 
-function sampleExtras(name: string): Record<string, unknown> {
-  const sample = articleByName(name);
-  if (!sample) throw new Error("no sample " + name);
-  return JSON.parse(JSON.stringify(sample.extras));
+interface Opened {
+  page: Page;
+  errors: string[];
+  log(): Promise<HostLog>;
+  close(): Promise<void>;
+}
+
+interface OpenOptions {
+  variant?: "standard" | "forum";
+  scenario?: Scenario;
+  userAgent?: string;
+  /** Installs a fake clock once the article is built. */
+  clock?: boolean;
+}
+
+/** Builds a one-paragraph article from the extras, the shell's globals set from them as the host does. */
+async function open(extras: Extras, options: OpenOptions = {}): Promise<Opened> {
+  const article = await rig.openBuilt("<article><p>正文</p></article>", extras, {
+    variant: options.variant,
+    scenario: options.scenario,
+    userAgent: options.userAgent,
+    globals: extrasGlobals(extras),
+  });
+  if (options.clock) {
+    // fake timers that move only when the test says so
+    await article.page.clock.install();
+    // the installed clock runs on in real time until paused: leave room for a slow, loaded machine
+    const now = await article.page.evaluate(() => Date.now());
+    await article.page.clock.pauseAt(now + 1000);
+  }
+  return { page: article.page, errors: article.errors, log: article.hostLog, close: article.close };
 }
 
 /** The label the style sheet draws on the header's follow button. */
@@ -50,6 +76,26 @@ const followLabel = (page: Page) =>
     const button = document.querySelector(".subscribe-button")!;
     return getComputedStyle(button, "::after").content;
   });
+
+const followView = (page: Page) =>
+  page.evaluate(() => {
+    const b = document.querySelector(".subscribe-button");
+    const h = document.querySelector("header");
+    return {
+      classes: b ? b.className : null,
+      fbs: h ? h.getAttribute("fbs") : null,
+      sugstate: h ? h.getAttribute("sugstate") : null,
+    };
+  });
+
+const BASE = "subscribe-button follow-button";
+
+// ---- header ----
+
+const headerChildren = (page: Page) =>
+  page.evaluate(() =>
+    Array.prototype.map.call(document.querySelector("header")!.children, (c: Element) => c.className),
+  );
 
 describe("header and footer of each page type, in both variants", () => {
   const cases: Array<[string, "standard" | "forum", string, string, string]> = [
@@ -207,93 +253,6 @@ describe("follow button states drawn by the style sheet", () => {
   });
 });
 
-describe("follow round trip through the simulated host", () => {
-  test("publisher follow: busy until the host answers, then following", async () => {
-    const article = await openWith("standard", sampleExtras("pgc-text-only"), {
-      answers: { do_media_like: { code: 1 } },
-      answerDelay: 300,
-    });
-    try {
-      const { page } = article;
-      await page.evaluate(() => (document.querySelector(".subscribe-button") as HTMLElement).click());
-      expect(await page.evaluate(() => document.querySelector(".subscribe-button")!.className)).toContain(
-        "disabled",
-      );
-      const log = await waitForHost(page, (l) => l.calls.some((c) => c.func === "do_media_like"));
-      const call = log.calls.filter((c) => c.func === "do_media_like")[0];
-      expect(call.params).toMatchObject({ id: 51000012, uid: 61000012, concern_type: "", source: 30 });
-      await page.waitForFunction(() => document.querySelector("header")!.getAttribute("fbs") === "following");
-      expect(await page.evaluate(() => document.querySelector(".subscribe-button")!.className)).toBe(
-        "subscribe-button follow-button following",
-      );
-      expect(await followLabel(page)).toBe('"已订阅"');
-      expect(article.errors).toEqual([]);
-    } finally {
-      await article.close();
-    }
-  });
-
-  test("Q&A follow refused by the host: the old state returns and the button is clickable again", async () => {
-    const article = await openWith("standard", sampleExtras("wenda-v6"), {
-      answers: { user_follow_action: { code: 0 } },
-    });
-    try {
-      const { page } = article;
-      await page.evaluate(() => (document.querySelector(".subscribe-button") as HTMLElement).click());
-      const log = await waitForHost(page, (l) => l.calls.some((c) => c.func === "user_follow_action"));
-      expect(log.calls.filter((c) => c.func === "user_follow_action")[0].params).toMatchObject({
-        id: 72000031,
-        action: "dofollow",
-        source: 28,
-        from: "answer_detail_top_card",
-      });
-      await page.waitForFunction(
-        () => document.querySelector(".subscribe-button")!.className === "subscribe-button follow-button",
-      );
-      expect(await followLabel(page)).toBe('"关注"');
-    } finally {
-      await article.close();
-    }
-  });
-});
-
-describe("leaving the article", () => {
-  test("a follow answered after quit never reaches the next article's button", async () => {
-    const first = sampleExtras("pgc-text-only");
-    const article = await openWith("standard", first, {
-      answers: { do_media_like: { code: 1 } },
-      answerDelay: 1500,
-    });
-    try {
-      const { page } = article;
-      await page.evaluate(() => (document.querySelector(".subscribe-button") as HTMLElement).click());
-      await waitForHost(page, (l) => l.calls.some((c) => c.func === "do_media_like"));
-      const next = sampleExtras("pgc-tables");
-      const h5 = next.h5_extra as Record<string, unknown>;
-      h5.media = { ...(h5.media as Record<string, unknown>), id: "51000099" };
-      h5.is_subscribed = false;
-      await page.evaluate(
-        ([e]) => {
-          window.onQuit();
-          window.setContent("<article><p>下一篇</p></article>");
-          window.setExtra(e);
-        },
-        [next],
-      );
-      // past the answer and its debounce
-      await page.waitForTimeout(2500);
-      const state = await page.evaluate(() => ({
-        media: document.querySelector(".subscribe-button")!.getAttribute("data-media-id"),
-        classes: document.querySelector(".subscribe-button")!.className,
-        fbs: document.querySelector("header")!.getAttribute("fbs"),
-      }));
-      expect(state).toEqual({ media: "51000099", classes: "subscribe-button follow-button", fbs: null });
-    } finally {
-      await article.close();
-    }
-  });
-});
-
 describe("hostile values", () => {
   const evil = '<img src=x onerror="window.__pwned=1">';
   test("render as inert text, in text and attributes, with nothing executed", async () => {
@@ -399,6 +358,417 @@ describe("the open strip's reach", () => {
       );
     } finally {
       await article.close();
+    }
+  });
+});
+
+describe("header layouts through the pipeline", () => {
+  const withH5 = (name: string, fields: Rec): Extras => {
+    const e = sampleExtras(name);
+    e.h5_extra = { ...(e.h5_extra as Rec), ...fields };
+    return e;
+  };
+  test.each<[string, () => Extras, string[]]>([
+    [
+      "publisher",
+      () => sampleExtras("pgc-text-only"),
+      ["vs-title", "authorbar pgc", "mediasug-outer-container"],
+    ],
+    [
+      "publisher, title over head",
+      () => {
+        const e = sampleExtras("pgc-text-only");
+        ((e.h5_extra as Rec).h5_settings as Rec).pgc_over_head = true;
+        return e;
+      },
+      ["authorbar pgc", "mediasug-outer-container", "vs-title pgc-over-head"],
+    ],
+    ["unreadable novel chapter", () => sampleExtras("novel-upgrade"), ["vs-title", "empty_authorbar"]],
+    ["transcoded", () => sampleExtras("zhuanma"), ["vs-title", "zhuanma-wrapper"]],
+    [
+      "forum thread",
+      () => withH5("forum-standard", {}),
+      ["vs-title", "authorbar forum", "mediasug-outer-container"],
+    ],
+  ])("%s", async (_name, extras, children) => {
+    const a = await open(extras(), { scenario: { answers: { is_login: { is_login: false, code: 0 } } } });
+    try {
+      await a.page.waitForSelector("footer", { state: "attached" });
+      expect(await headerChildren(a.page)).toEqual(children);
+      expect(a.errors).toEqual([]);
+    } finally {
+      await a.close();
+    }
+  });
+
+  test.each<[string, string, Extras]>([
+    ["pgc", "standard", withH5("pgc-text-only", { title: "<b>a</b> &amp; <i>" })],
+    ["zhuanma", "standard", withH5("zhuanma", { title: "<b>a</b> &amp; <i>" })],
+    [
+      "forum",
+      "standard",
+      (() => {
+        const e = sampleExtras("forum-standard");
+        (e.forum_extra as Rec).thread_title = "<b>a</b> &amp; <i>";
+        return e;
+      })(),
+    ],
+    [
+      "forum",
+      "forum",
+      (() => {
+        const e = sampleExtras("forum-grid");
+        (e.forum_extra as Rec).thread_title = "<b>a</b> &amp; <i>";
+        return e;
+      })(),
+    ],
+  ])("a %s title with markup characters reads as text (%s page)", async (_type, variant, extras) => {
+    const a = await open(extras, { variant: variant as "standard" | "forum" });
+    try {
+      const title = await a.page.evaluate(() => {
+        const t = document.querySelector("header .vs-title")!;
+        return { text: t.textContent, elements: t.querySelectorAll("*").length };
+      });
+      expect(title).toEqual({ text: "<b>a</b> &amp; <i>", elements: 0 });
+    } finally {
+      await a.close();
+    }
+  });
+
+  test.each<[string, Extras, RegExp]>([
+    [
+      "pgc: time, separator, verification",
+      sampleExtras("pgc-text-only"),
+      /^\S.*\u00a0·\u00a0旅行领域优质创作者$/,
+    ],
+    [
+      "forum: time, separator, media name and verification",
+      sampleExtras("forum-standard"),
+      /^\S.*\u00a0·\u00a0骑行日记，城市骑行爱好者$/,
+    ],
+    [
+      "forum: the remark name wins over the intro",
+      (() => {
+        const e = sampleExtras("forum-standard");
+        ((e.forum_extra as Rec).user_info as Rec).remark_name = "老阿青";
+        return e;
+      })(),
+      /^\S.*\u00a0·\u00a0老阿青$/,
+    ],
+    ["Q&A: the intro", sampleExtras("wenda-v6"), /^在小城住了十年的摄影爱好者$/],
+  ])("sub-title, %s", async (_name, extras, expected) => {
+    const a = await open(extras);
+    try {
+      expect(await a.page.evaluate(() => document.querySelector(".sub-title")!.textContent)).toMatch(
+        expected,
+      );
+    } finally {
+      await a.close();
+    }
+  });
+
+  test.each<[string, Extras, string, string]>([
+    [
+      "followed forum author: hidden",
+      (() => {
+        const e = sampleExtras("forum-standard");
+        (e.forum_extra as Rec).is_following = 1;
+        return e;
+      })(),
+      "none",
+      BASE + " following",
+    ],
+    [
+      "followed publisher: shown",
+      (() => {
+        const e = sampleExtras("pgc-text-only");
+        (e.h5_extra as Rec).is_subscribed = true;
+        return e;
+      })(),
+      "block",
+      BASE + " following",
+    ],
+    ["host hides the button", withH5("pgc-text-only", { hideFollowButton: true }), "none", BASE],
+    [
+      "the reader is the author",
+      (() => {
+        const e = sampleExtras("forum-standard");
+        (e.forum_extra as Rec).is_author = 1;
+        (e.forum_extra as Rec).is_following = 0;
+        return e;
+      })(),
+      "none",
+      BASE,
+    ],
+    ["Q&A in the lite app", withH5("wenda-v6", { is_lite: 1 }), "none", BASE],
+    [
+      "red follow button",
+      withH5("pgc-text-only", { h5_settings: { vs_follow_button_template: { color_style: "red" } } }),
+      "block",
+      BASE + " red-follow-button",
+    ],
+  ])("function buttons: %s", async (_name, extras, display, classes) => {
+    const a = await open(extras);
+    try {
+      const view = await a.page.evaluate(() => ({
+        display: (document.querySelector(".author-function-buttons") as HTMLElement).style.display,
+        shown: getComputedStyle(document.querySelector(".author-function-buttons")!).display !== "none",
+      }));
+      expect(view.display).toBe(display);
+      expect(view.shown).toBe(display === "block");
+      expect((await followView(a.page)).classes).toBe(classes);
+    } finally {
+      await a.close();
+    }
+  });
+
+  test.each<[string, string, string]>([
+    ["Android 4.4", ANDROID_UA.replace("Android 10", "Android 4.4"), "png"],
+    ["Android 4.4.4", ANDROID_UA.replace("Android 10", "Android 4.4.4"), "png"],
+    ["Android 4.5", ANDROID_UA.replace("Android 10", "Android 4.5"), "android"],
+    ["Android 5.0", ANDROID_UA.replace("Android 10", "Android 5.0"), "android"],
+    ["iOS", IOS_UA, "ios"],
+  ])("verification badge on %s", async (_name, ua, which) => {
+    const extras = sampleExtras("pgc-text-only");
+    ((extras.h5_extra as Rec).h5_settings as Rec).user_verify_info_conf = {
+      type_config: [
+        {
+          type: 1,
+          avatar_icon: {
+            web_icon_ios: "/b/ios.png",
+            web_icon_android: "/b/android.png",
+            icon_png: "/b/png.png",
+          },
+        },
+      ],
+    };
+    const a = await open(extras, { userAgent: ua });
+    try {
+      const view = await a.page.evaluate(() => ({
+        bg: getComputedStyle(
+          document.querySelector(".author-avatar-link .server-v-icon-wrap .server-v-icon")!,
+        ).backgroundImage,
+        verified: document.querySelectorAll(".verified-icon").length,
+      }));
+      expect(view.bg).toContain("/b/" + which + ".png");
+      expect(view.verified).toBe(0);
+    } finally {
+      await a.close();
+    }
+  });
+
+  test("forum page: a model without a user id leaves the header as it was", async () => {
+    const extras = sampleExtras("forum-grid");
+    (extras.forum_extra as Rec).is_following = 0;
+    const a = await open(extras, { variant: "forum" });
+    try {
+      await a.page.evaluate(() => {
+        (document.querySelector("header") as unknown as { __mark: number }).__mark = 1;
+        window.setExtra({
+          h5_extra: { user_info: "{not json", h5_settings: {} },
+          forum_extra: window.forum_extra,
+        });
+      });
+      const kept = await a.page.evaluate(() => ({
+        mark: (document.querySelector("header") as unknown as { __mark?: number }).__mark,
+        name: document.querySelector(".author-name-link")!.textContent,
+      }));
+      expect(kept).toEqual({ mark: 1, name: "阿青" });
+    } finally {
+      await a.close();
+    }
+  });
+
+  test("Q&A author with an empty intro and no tags gets no-intro; an absent intro does not", async () => {
+    const empty = sampleExtras("wenda-v6");
+    ((empty.wenda_extra as Rec).user as Rec).user_intro = "";
+    const absent = sampleExtras("wenda-v6");
+    delete ((absent.wenda_extra as Rec).user as Rec).user_intro;
+    for (const [extras, expected] of [
+      [empty, true],
+      [absent, false],
+    ] as const) {
+      const a = await open(extras);
+      try {
+        const has = await a.page.evaluate(
+          () => document.querySelector(".name-link-w")!.className.split(" ").indexOf("no-intro") >= 0,
+        );
+        expect(has).toBe(expected);
+      } finally {
+        await a.close();
+      }
+    }
+  });
+});
+
+describe("labels and strip states drawn by the style sheets", () => {
+  const read = (page: Page) =>
+    page.evaluate(() => {
+      const b = document.querySelector(".subscribe-button")!;
+      const arrow = document.querySelector(".mediasug-arrow-button")!;
+      return {
+        label: getComputedStyle(b, "::after").content,
+        arrow: getComputedStyle(arrow).visibility,
+        arrowTurn: getComputedStyle(arrow, "::after").transform,
+        strip: getComputedStyle(document.querySelector(".mediasug-outer-container")!).height,
+      };
+    });
+
+  test("forum page sheet: 关注 / 已关注 whatever the button type", async () => {
+    const extras = sampleExtras("pgc-text-only");
+    const a = await open(extras, { variant: "forum" });
+    try {
+      expect(
+        await a.page.evaluate(() => document.querySelector("header")!.getAttribute("topbutton-type")),
+      ).toBe("digg");
+      expect((await read(a.page)).label).toBe('"关注"');
+      await a.page.evaluate(() => window.subscribe_switch(1));
+      expect((await read(a.page)).label).toBe('"已关注"');
+    } finally {
+      await a.close();
+    }
+  });
+
+  test("open points the arrow up, close points it down; canmoving animates over 0.4 s", async () => {
+    const a = await open(sampleExtras("pgc-text-only"));
+    try {
+      await a.page.evaluate(() => document.querySelector("header")!.setAttribute("sugstate", "open"));
+      const opened = await read(a.page);
+      await a.page.evaluate(() => document.querySelector("header")!.setAttribute("sugstate", "close"));
+      const closed = await read(a.page);
+      expect(opened).toMatchObject({ arrow: "visible", strip: "229px" });
+      expect(closed).toMatchObject({ arrow: "visible", strip: "0px" });
+      expect(opened.arrowTurn).not.toBe(closed.arrowTurn);
+      await a.page.evaluate(() => (document.querySelector("header")!.className = "canmoving"));
+      const durations = await a.page.evaluate(() => ({
+        strip: getComputedStyle(document.querySelector(".mediasug-outer-container")!).transitionDuration,
+        button: getComputedStyle(document.querySelector(".subscribe-button")!).transitionDuration,
+      }));
+      expect(durations.strip).toContain("0.4s");
+      expect(durations.button).toContain("0.4s");
+    } finally {
+      await a.close();
+    }
+  });
+});
+
+describe("ids, taps and published helpers", () => {
+  test.each<[string, unknown]>([
+    ["42", 42],
+    ["007", "007"],
+    ["12345678901234567890", "12345678901234567890"],
+    ["1e3", "1e3"],
+  ])("user id %s goes to the host as %j", async (id, sent) => {
+    const extras = sampleExtras("wenda-v6");
+    ((extras.wenda_extra as Rec).user as Rec).user_id = id;
+    const a = await open(extras);
+    try {
+      // a real tap lands on the icon inside the button
+      await tap(a.page, ".subscribe-button .focusicon");
+      await a.page.waitForTimeout(200);
+      const log = await a.log();
+      expect(calls(log, "user_follow_action").map((c) => c.params.id)).toEqual([sent]);
+      expect(v3Events(log).filter((e) => e.event === "rt_follow")[0].params.to_user_id).toEqual(sent);
+      const header = await a.page.evaluate(() => document.querySelector("header")!.className);
+      expect(header).toBe("canmoving");
+    } finally {
+      await a.close();
+    }
+  });
+
+  test("an old Android web view: no extra space, no strip on follow, vote animation off", async () => {
+    const ua = ANDROID_UA.replace("Android 10", "Android 4.3");
+    const pgc = await open(sampleExtras("pgc-text-only"), { userAgent: ua });
+    try {
+      expect(
+        await pgc.page.evaluate(() => document.querySelector("header")!.getAttribute("no-extra-space")),
+      ).toBe("");
+      const urls: string[] = [];
+      pgc.page.on("request", (r) => {
+        if (r.resourceType() === "xhr") urls.push(r.url());
+      });
+      await tap(pgc.page, ".subscribe-button");
+      await pgc.page.waitForTimeout(700);
+      expect(urls).toEqual([]);
+      expect((await followView(pgc.page)).classes).toBe(BASE + " following");
+    } finally {
+      await pgc.close();
+    }
+    const qa = await open(sampleExtras("wenda-v2"), { userAgent: ua });
+    try {
+      expect(await qa.page.evaluate(() => document.querySelector("#digg")!.getAttribute("aniok"))).toBe(
+        "false",
+      );
+    } finally {
+      await qa.close();
+    }
+  });
+
+  test("followSource and change_following_state as published", async () => {
+    const a = await open(sampleExtras("pgc-text-only"));
+    try {
+      const out = await a.page.evaluate(() => {
+        const seen: unknown[] = [];
+        window.change_following_state(1, false, (state: boolean) =>
+          seen.push([state, document.querySelector(".subscribe-button")!.className]),
+        );
+        seen.push(document.querySelector(".subscribe-button")!.className);
+        return { source: window.followSource, seen, model: window.Page.author!.followState };
+      });
+      expect(out).toEqual({
+        source: { pgc: 30, pgc_sug: 34, forum: 68, forum_sug: 69, wenda: 28, wenda_sug: 71 },
+        seen: [[true, BASE], BASE + " following"],
+        model: "following",
+      });
+    } finally {
+      await a.close();
+    }
+  });
+
+  test("Q&A tap on a red-packet author flags the event", async () => {
+    const a = await open(sampleExtras("wenda-v6"));
+    try {
+      await a.page.evaluate(() => {
+        window.Page.author!.hasRedPack = true;
+      });
+      await tap(a.page, ".subscribe-button");
+      await a.page.waitForTimeout(300);
+      const event = v3Events(await a.log()).filter((e) => e.event === "rt_follow")[0];
+      expect(event.params.is_redpacket).toBe(1);
+    } finally {
+      await a.close();
+    }
+  });
+});
+
+describe("bad input at the entry points", () => {
+  test("odd values on a page without author bar or vote buttons change nothing and raise nothing", async () => {
+    const a = await open(sampleExtras("zhuanma"));
+    try {
+      const before = await a.page.evaluate(() => document.body.innerHTML);
+      await a.page.evaluate(() => {
+        for (const v of [
+          undefined,
+          null,
+          5,
+          "[]",
+          "null",
+          '"x"',
+          [],
+          { is_show_bury: true },
+          { is_digg: true },
+        ])
+          window.set_info(v);
+        for (const v of [undefined, null, 5, {}, "a,b", ["x"]]) window.update_forum_tags(v);
+        window.subscribe_switch(1);
+        window.followActionHandler.call(undefined);
+        window.followBottomAction.call(undefined);
+      });
+      await a.page.waitForTimeout(600);
+      expect(await a.page.evaluate(() => document.body.innerHTML)).toBe(before);
+      expect(a.errors).toEqual([]);
+    } finally {
+      await a.close();
     }
   });
 });

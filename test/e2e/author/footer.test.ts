@@ -1,50 +1,11 @@
 // The footer in the built shell: answer bars, counters and vote states, novel chapters, through the
 // pipeline and the host's answers.
 import { describe, expect, test } from "vitest";
-import type { Page } from "playwright-core";
 import { calls, onePixelRoute, sampleExtras, tap, useRig } from "../harness";
-import type { HostLog, Scenario } from "../../../host-sim/types";
-import { extrasGlobals } from "../../fixtures/articles";
+import { authorPages, type Extras, type Rec } from "./author-pages";
 
 const rig = useRig({ routes: [onePixelRoute("/fixture-pictures/")] });
-
-type Extras = Record<string, unknown>;
-type Rec = Record<string, unknown>;
-
-interface Opened {
-  page: Page;
-  errors: string[];
-  log(): Promise<HostLog>;
-  close(): Promise<void>;
-}
-
-interface OpenOptions {
-  variant?: "standard" | "forum";
-  scenario?: Scenario;
-  userAgent?: string;
-  /** Installs a fake clock once the article is built. */
-  clock?: boolean;
-}
-
-/** Builds a one-paragraph article from the extras, the shell's globals set from them as the host does. */
-async function open(extras: Extras, options: OpenOptions = {}): Promise<Opened> {
-  const article = await rig.openBuilt("<article><p>正文</p></article>", extras, {
-    variant: options.variant,
-    scenario: options.scenario,
-    userAgent: options.userAgent,
-    globals: extrasGlobals(extras),
-  });
-  if (options.clock) {
-    // fake timers that move only when the test says so
-    await article.page.clock.install();
-    // the installed clock runs on in real time until paused: leave room for a slow, loaded machine
-    const now = await article.page.evaluate(() => Date.now());
-    await article.page.clock.pauseAt(now + 1000);
-  }
-  return { page: article.page, errors: article.errors, log: article.hostLog, close: article.close };
-}
-
-// ---- footer ----
+const { open } = authorPages(rig);
 
 describe("footer through the pipeline", () => {
   const wenda = (version: number, fields: Rec = {}): Extras => {

@@ -1,73 +1,15 @@
 // Body transforms in the built shell: paragraphs, videos and their player, tables, forum reposts and
 // links, car badges, the press state and the typo report's selection, and the layout they keep.
 import { describe, expect, test } from "vitest";
-import type { Page } from "playwright-core";
-import {
-  exampleShell,
-  IOS_UA,
-  type OpenArticle,
-  pageRoute,
-  sampleExtras,
-  useRig,
-  waitForHost,
-} from "../harness";
-import { articleByName, extrasGlobals } from "../../fixtures/articles";
+import { IOS_UA, sampleExtras, useRig, waitForHost } from "../harness";
+import { bodyPages, holders, settingsShellRoute } from "./body-pages";
+import { articleByName } from "../../fixtures/articles";
 import { emoji, holder, outLink, repostThread, repostVideo, video } from "../../fixtures/markup";
 import {
   fixturePictureRoute,
   imageProviderRoute,
   type PictureSize,
 } from "../../../host-sim/image-provider-server";
-
-/** The example shell with other reading settings in its meta tags: /v55/pb/<variant>/<load_image>/<group> */
-const settingsShellRoute = pageRoute(/^\/v55\/pb\/(standard|forum)\/([a-z0-9]+)\/([0-9]*)$/, (m) =>
-  exampleShell(m[1] as "standard" | "forum")
-    .replace('name="load_image" content="thumb"', `name="load_image" content="${m[2]}"`)
-    .replace('name="group_id" content=""', `name="group_id" content="${m[3]}"`)
-    .replace(/(href|src)="(js|\.\.)\//g, '$1="/v55/$2/'),
-);
-
-interface BodyOptions {
-  variant?: "standard" | "forum";
-  loadImage?: string;
-  group?: string;
-  extras?: Record<string, unknown>;
-  /** Provider path under the server; "/nowhere/" answers 404 so holders keep their first size. */
-  prefix?: string;
-  report?: boolean;
-  height?: number;
-  globals?: Record<string, unknown>;
-  userAgent?: string;
-  answerScripts?: Record<string, string>;
-}
-
-/** Opens a shell with the reading settings asked for and builds one body the way the host does. */
-async function buildBody(content: string, o: BodyOptions = {}): Promise<OpenArticle> {
-  const variant = o.variant || "standard";
-  const extras = o.extras || sampleExtras(variant === "forum" ? "forum-repost-deleted" : "pgc-pictures");
-  const globals: Record<string, unknown> = {
-    url_prefix: rig.server.origin + (o.prefix || "/image-provider/"),
-    ...o.globals,
-  };
-  Object.assign(globals, extrasGlobals(extras));
-  const a = await rig.open({
-    variant,
-    path: `/v55/pb/${variant}/${o.loadImage || "thumb"}/${o.group === undefined ? "42" : o.group}`,
-    globals,
-    height: o.height,
-    userAgent: o.userAgent,
-    scenario: { imageProvider: { report: o.report !== false }, answerScripts: o.answerScripts } as never,
-  });
-  await a.page.evaluate(
-    ([c, e]) => {
-      window.onQuit();
-      window.setContent("<article>" + c + "</article>");
-      window.setExtra(e);
-    },
-    [content, extras] as const,
-  );
-  return a;
-}
 
 const videos = articleByName("pgc-videos")!;
 
@@ -77,6 +19,7 @@ const catalogue: Record<string, PictureSize> = {};
 const rig = useRig({
   routes: [imageProviderRoute({ catalogue }), settingsShellRoute, fixturePictureRoute()],
 });
+const { buildBody } = bodyPages(rig);
 
 async function build(
   content: string,
@@ -98,38 +41,6 @@ async function build(
   await a.page.waitForSelector("article p", { state: "attached" });
   return a;
 }
-
-const holders = (page: Page) =>
-  page.evaluate(() =>
-    Array.prototype.map.call(document.querySelectorAll("article a.image"), (h: HTMLElement) => {
-      const img = h.querySelector("img");
-      return {
-        index: h.getAttribute("index"),
-        state: h.getAttribute("state"),
-        bg: h.getAttribute("bg"),
-        width: h.style.width,
-        height: h.style.height,
-        href: h.getAttribute("href"),
-        src: img ? img.getAttribute("src") : null,
-        imgClass: img ? img.className : null,
-        badges: Array.prototype.map.call(h.querySelectorAll(".image-subscript"), (b: Element) => b.className),
-        spinner: !!h.querySelector(".spinner"),
-      };
-    }),
-  ) as Promise<
-    {
-      index: string | null;
-      state: string | null;
-      bg: string | null;
-      width: string;
-      height: string;
-      href: string | null;
-      src: string | null;
-      imgClass: string | null;
-      badges: string[];
-      spinner: boolean;
-    }[]
-  >;
 
 describe("body transforms in the browser", () => {
   test("a tapped video plays natively in its frame; the page hides it and makes room until the player closes", async () => {

@@ -1,17 +1,8 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 
-vi.mock("../../../src/page/telemetry/host-requests", () => ({
-  sendOrvaneRequest: vi.fn(),
-  send_umeng_event: vi.fn(),
-  sendUmengEventV3: vi.fn(),
-  send_request: vi.fn(),
-}));
-vi.mock("../../../src/page/telemetry/exposure", () => ({
-  send_exposure_event_once: vi.fn(),
-  sendUmengWhenTargetShown: vi.fn(),
-  wendaCacheAdd: vi.fn(),
-}));
-vi.mock("../../../src/page/core/navigate", () => ({ navigate: vi.fn(), announce: vi.fn() }));
+vi.mock("../../../src/page/telemetry/host-requests", async () => (await import("./mocks")).hostRequests());
+vi.mock("../../../src/page/telemetry/exposure", async () => (await import("./mocks")).exposure());
+vi.mock("../../../src/page/core/navigate", async () => (await import("./mocks")).navigation());
 
 import { processParagraph } from "../../../src/page/body/paragraph";
 import { processTable } from "../../../src/page/body/table";

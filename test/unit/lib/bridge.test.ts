@@ -1,7 +1,13 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import fc from "fast-check";
 import { utf8Base64 } from "../../../src/lib/base64";
-import { createBridge, createFacade, jssdkVersion, LIST_A, type BridgeInstance } from "../../../src/lib/bridge";
+import {
+  createBridge,
+  createFacade,
+  jssdkVersion,
+  LIST_A,
+  type BridgeInstance,
+} from "../../../src/lib/bridge";
 
 const fromBase64 = (b64: string) => Buffer.from(b64, "base64").toString("utf8");
 

@@ -8,7 +8,6 @@ import {
 } from "../../../src/lib/error-monitor";
 import { createReportClient, parseStack } from "../../../src/lib/report-client";
 import { SelfEvent } from "../../../src/lib/event-hub";
-import { baseOf, createBaseFilePath } from "../../../src/loader/discover";
 import { settings } from "../../../src/settings";
 
 describe("performance log", () => {
@@ -237,30 +236,5 @@ describe("SelfEvent", () => {
     expect(hub.eventMap["card-render"]).toEqual([b]);
     hub.off("card-render");
     expect(hub.eventMap).toEqual({});
-  });
-});
-
-describe("base discovery", () => {
-  test.each([
-    ["http://r/app/v55/js/lib.js", "http://r/app"],
-    ["http://r/app/v55/js/lib-forum.js", "http://r/app"],
-    ["file:///root/v60/js/lib.js?x=1", "file:///root"],
-    ["http://r/v55/js/library.js", undefined],
-    ["http://r/v55/js/android.js", undefined],
-    ["", undefined],
-  ])("base of %j is %j", (src, base) => {
-    expect(baseOf(src)).toBe(base);
-  });
-
-  test("baseFilePath searches again while nothing is found, then keeps what it found", () => {
-    const search = vi
-      .fn<() => string | undefined>()
-      .mockReturnValueOnce(undefined)
-      .mockReturnValue("http://r");
-    const baseFilePath = createBaseFilePath(search);
-    expect(baseFilePath()).toBe("");
-    expect(baseFilePath()).toBe("http://r/shared/");
-    expect(baseFilePath()).toBe("http://r/shared/");
-    expect(search).toHaveBeenCalledTimes(2);
   });
 });

@@ -98,6 +98,9 @@ export const AUDIT = (injected: string) => {
   return found;
 };
 
+/** The samples of the reading settings rather than of an article type. */
+export const READING_SETTINGS = /^(night|font-|plane-)/;
+
 export const SCHEMES = /^(https?:|qvlocal:|orvane:|tel:)/i;
 
 /** Builds a poisoned sample on a file's rig, scrolls it, taps everything, and reports what got through. */

@@ -1,19 +1,14 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { installBridge, setBox, tap } from "../telemetry/exposure-fakes";
 import { openAnswer, q, qa, qaExtras, quit, STRATEGY } from "./fakes";
+import { sent } from "./sent";
 import { wendaContextRender } from "../../../src/page/qa/context";
 import { processWendaFooter } from "../../../src/page/qa/answer-footer";
 import { wendaCacheAdd } from "../../../src/page/telemetry/exposure";
 import { buildPage } from "../../../src/page/core/page-model";
 import { renderHeader } from "../../../src/page/author/header";
 
-const sent = vi.hoisted(() => ({ umeng: [] as unknown[][] }));
-vi.mock("../../../src/page/telemetry/host-requests", () => ({
-  sendOrvaneRequest: () => {},
-  send_request: () => {},
-  send_umeng_event: (...args: unknown[]) => sent.umeng.push(args),
-  sendUmengEventV3: () => {},
-}));
+vi.mock("../../../src/page/telemetry/host-requests", async () => (await import("./sent")).hostRequests());
 
 let bridge: ReturnType<typeof installBridge>;
 beforeEach(() => {

@@ -1,16 +1,11 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { installBridge, scroll, setBox, setViewport, tap } from "../telemetry/exposure-fakes";
 import { openAnswer, q, qa, qaExtras, quit, STRATEGY } from "./fakes";
+import { sent } from "./sent";
 import { processWendaFooter, wendaCooperateCard } from "../../../src/page/qa/answer-footer";
 import { wendaContextRender } from "../../../src/page/qa/context";
 
-const sent = vi.hoisted(() => ({ umeng: [] as unknown[][] }));
-vi.mock("../../../src/page/telemetry/host-requests", () => ({
-  sendOrvaneRequest: () => {},
-  send_request: () => {},
-  send_umeng_event: (...args: unknown[]) => sent.umeng.push(args),
-  sendUmengEventV3: () => {},
-}));
+vi.mock("../../../src/page/telemetry/host-requests", async () => (await import("./sent")).hostRequests());
 
 const labels = () => sent.umeng.map((e) => e[1]);
 

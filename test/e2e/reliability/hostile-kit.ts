@@ -1,5 +1,6 @@
 // The hostile-value kit: payloads for every text and address field, the poisoning of a sample, and
 // the audit of the built page for anything placed, run or left through.
+import { expect, test } from "vitest";
 import { type Rig, waitForHost } from "../harness";
 import type { SampleArticle } from "../../fixtures/articles";
 import { stayOnArticle, TAP_ALL } from "../reliability-kit";
@@ -156,4 +157,19 @@ export function hostileCheck(rig: Rig) {
   }
 
   return check;
+}
+
+/** One test per sample and payload kind: the built page shows the payloads as text and nothing more. */
+export function testStaysInert(check: ReturnType<typeof hostileCheck>, samples: SampleArticle[]): void {
+  const cases: Array<[string, string, SampleArticle]> = [];
+  for (const sample of samples)
+    for (const kind of Object.keys(TEXT_PAYLOADS)) cases.push([sample.name, kind, sample]);
+  test.each(cases)("%s with %s payloads stays inert", async (_name, kind, sample) => {
+    const result = await check(sample, kind);
+    expect(result.placed).toEqual([]);
+    expect(result.after).toEqual([]);
+    expect(result.left).toEqual([]);
+    expect(result.errors).toEqual([]);
+    expect(result.titleShown).toBe(true);
+  });
 }

@@ -7,26 +7,19 @@ import { routeApi, useRig } from "../harness";
 import { imageProviderRoute } from "../../../host-sim/image-provider-server";
 import { createRecommendationServer } from "../../../host-sim/mock-servers";
 import settings from "../../../config/settings.json";
-import { articleByName, articles, type SampleArticle } from "../../fixtures/articles";
+import { articleByName, articles } from "../../fixtures/articles";
 import { TAP_ALL } from "../reliability-kit";
-import { AUDIT, hostileCheck, INJECTED, READING_SETTINGS, SCHEMES, TEXT_PAYLOADS } from "./hostile-kit";
+import { AUDIT, hostileCheck, INJECTED, READING_SETTINGS, SCHEMES, testStaysInert } from "./hostile-kit";
 
 const rig = useRig({ routes: [imageProviderRoute(), ...createRecommendationServer().routes] });
 const check = hostileCheck(rig);
 
 describe("hostile values from the host", () => {
-  const cases: Array<[string, string, SampleArticle]> = [];
   // every sample with its own context (those of the reading settings in hostile-reading)
-  for (const sample of articles.filter((a) => !READING_SETTINGS.test(a.name)))
-    for (const kind of Object.keys(TEXT_PAYLOADS)) cases.push([sample.name, kind, sample]);
-  test.each(cases)("%s with %s payloads stays inert", async (_name, kind, sample) => {
-    const result = await check(sample, kind);
-    expect(result.placed).toEqual([]);
-    expect(result.after).toEqual([]);
-    expect(result.left).toEqual([]);
-    expect(result.errors).toEqual([]);
-    expect(result.titleShown).toBe(true);
-  });
+  testStaysInert(
+    check,
+    articles.filter((a) => !READING_SETTINGS.test(a.name)),
+  );
 });
 
 describe("hostile answers from the servers", () => {

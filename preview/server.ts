@@ -4,7 +4,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import { execFileSync } from "node:child_process";
 import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
-import { extname, join, normalize, resolve } from "node:path";
+import { dirname, extname, join, normalize, resolve } from "node:path";
 import { build } from "esbuild";
 import { articles, shellGlobals, shellMeta, type SampleArticle } from "../test/fixtures/articles";
 import { contexts } from "../test/fixtures/contexts";
@@ -94,8 +94,9 @@ export function previewSettings(origin: string): Record<string, string> {
 }
 
 function buildDist(origin: string, dist: string, dev: boolean): void {
-  const file = join(ROOT, ".cache", "preview-settings.json");
-  mkdirSync(join(ROOT, ".cache"), { recursive: true });
+  // one settings file per output folder: two previews building at once must not take each other's address
+  const file = `${dist}.settings.json`;
+  mkdirSync(dirname(file), { recursive: true });
   writeFileSync(file, JSON.stringify(previewSettings(origin), null, 2));
   const args = [join(ROOT, "scripts/build.mjs"), "--settings", file, "--out", dist];
   if (dev) args.push("--dev");

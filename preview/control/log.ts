@@ -66,6 +66,8 @@ export interface LogEntry {
   failed?: boolean;
   /** Records with the same key are one line (a picture: asked for, served, reported). */
   key?: string;
+  /** Where the records that joined this line came from, in the order they joined. */
+  joined?: { kind: Kind; source?: LogEntry["source"] }[];
 }
 
 export type EntryInput = Omit<LogEntry, "seq" | "time"> & { time?: number };
@@ -354,6 +356,7 @@ export class Log {
     const line = this.keyed.get(key);
     if (!line) return this.add({ ...entry, key });
     line.title += `  · ${entry.title}`;
+    line.joined = (line.joined || []).concat([{ kind: entry.kind, source: entry.source }]);
     if (entry.failed) line.failed = true;
     const detail = (line.detail && typeof line.detail === "object" ? line.detail : { record: line.detail }) as {
       more?: unknown[];

@@ -467,7 +467,7 @@ function buildSideList(): void {
   for (const s of samples.articles) {
     const b = document.createElement("button");
     b.textContent = s.label;
-    b.title = s.name;
+    b.title = `${s.label} (${s.name})`;
     b.setAttribute("data-name", s.name);
     b.addEventListener("click", () => {
       setAction(`opened ${s.name}`);

@@ -174,7 +174,10 @@ export function installBridgePeer(api: HostSimApi): BridgePeer {
     frameLoaded(entry) {
       if (entry.url === DISPATCH) {
         log.dispatches.push(entry);
-        signalled.push({ gen: entry.gen === undefined ? api.generation : entry.gen, scrollY: entry.scrollY || 0 });
+        signalled.push({
+          gen: entry.gen === undefined ? api.generation : entry.gen,
+          scrollY: entry.scrollY || 0,
+        });
         if (scenario.autoFetch === false || fetchPending) return;
         fetchPending = true;
         setTimeout(fetch, scenario.fetchDelay || 0);

@@ -67,12 +67,23 @@ function install(): void {
   });
   function frameLoaded(frame: HTMLIFrameElement, url: string): void {
     if (!CUSTOM_SCHEME.test(url)) return;
-    const entry = { frame: frame.id || "", url, t: now(), seq: nextSeq(), gen: gen(), scrollY: window.scrollY };
+    const entry = {
+      frame: frame.id || "",
+      url,
+      t: now(),
+      seq: nextSeq(),
+      gen: gen(),
+      scrollY: window.scrollY,
+    };
     log.frames.push(entry);
     if (frame.id === "SEND-ORVANE-REQUEST") {
       // a request that waited was made in the generation it was announced in
       const made = waiting.length && waiting[0].url === url ? waiting.shift() : undefined;
-      log.requests.push({ ...entry, url: url.slice(REQUEST_PREFIX.length), gen: made ? made.gen : entry.gen });
+      log.requests.push({
+        ...entry,
+        url: url.slice(REQUEST_PREFIX.length),
+        gen: made ? made.gen : entry.gen,
+      });
     }
     peer.frameLoaded(entry);
   }

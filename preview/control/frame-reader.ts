@@ -116,7 +116,8 @@ export class FrameReader {
     if (!marks) return undefined;
     for (let i = marks.length - 1; i >= 0; i--) {
       const m = marks[i];
-      if (perfKey.indexOf(m.key + "_") === 0 && perfKey.slice(-(m.value.length + 1)) === "~" + m.value) return m.gen;
+      if (perfKey.indexOf(m.key + "_") === 0 && perfKey.slice(-(m.value.length + 1)) === "~" + m.value)
+        return m.gen;
     }
     return undefined;
   }

@@ -29,7 +29,8 @@ export const KIND_HELP: Record<Kind, string> = {
   answer: "the host's answer to a bridge call",
   event: "a host event pushed to the page",
   scheme: "a URL-scheme request of the page",
-  navigate: "a navigation of the page: the host takes the address (its schemes, the in-app browser, the dialler) and the article stays",
+  navigate:
+    "a navigation of the page: the host takes the address (its schemes, the in-app browser, the dialler) and the article stays",
   eventlog: "an event-log line of the page",
   image: "a picture the page asks for, with how it was served and the provider's report",
   provider: "the image provider serves something that is not one of the page's pictures",
@@ -358,7 +359,9 @@ export class Log {
     line.title += `  · ${entry.title}`;
     line.joined = (line.joined || []).concat([{ kind: entry.kind, source: entry.source }]);
     if (entry.failed) line.failed = true;
-    const detail = (line.detail && typeof line.detail === "object" ? line.detail : { record: line.detail }) as {
+    const detail = (
+      line.detail && typeof line.detail === "object" ? line.detail : { record: line.detail }
+    ) as {
       more?: unknown[];
     };
     detail.more = (detail.more || []).concat([entry.detail]);

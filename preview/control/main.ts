@@ -62,7 +62,10 @@ const IOS_UA = (v: string) =>
 const filters = { text: "", article: "" };
 function passes(e: LogEntry): boolean {
   if (!shown.has(e.kind)) return false;
-  if (filters.article && e.article !== (filters.article === "@current" ? current && current.name : filters.article))
+  if (
+    filters.article &&
+    e.article !== (filters.article === "@current" ? current && current.name : filters.article)
+  )
     return false;
   if (!filters.text) return true;
   const needle = filters.text.toLowerCase();
@@ -350,7 +353,8 @@ function applySettings(w: FrameWindow): void {
   if (!body) return;
   if (settings.night !== undefined && body.classList.contains("night") !== settings.night)
     hostCall("Vossel.setDayMode", settings.night ? 0 : 1);
-  if (settings.font && !body.classList.contains(`font_${settings.font}`)) hostCall("Vossel.setFontSize", settings.font);
+  if (settings.font && !body.classList.contains(`font_${settings.font}`))
+    hostCall("Vossel.setFontSize", settings.font);
 }
 
 /**
@@ -603,7 +607,8 @@ function bindControls(): void {
       status: Number($<HTMLInputElement>("gallery-index").value) || 0,
     }),
   );
-  const chosenContext = () => samples.contexts.filter((x) => x.name === $<HTMLSelectElement>("context").value)[0];
+  const chosenContext = () =>
+    samples.contexts.filter((x) => x.name === $<HTMLSelectElement>("context").value)[0];
   bind("show-context", () => {
     const c = chosenContext();
     if (!c || !current) return;

@@ -113,7 +113,14 @@ export function createSimLink(w: FrameWindow, sim: HostSimApi, images?: ImagePro
         calls.forEach((call, i) => {
           methods[call.__callback_id] = call.func;
           const origin = e.calls && e.calls[i];
-          out.push({ kind: "call", seq: e.seq, time: at(e.t), call, gen: origin && origin.gen, scrollY: origin && origin.scrollY });
+          out.push({
+            kind: "call",
+            seq: e.seq,
+            time: at(e.t),
+            call,
+            gen: origin && origin.gen,
+            scrollY: origin && origin.scrollY,
+          });
         });
       }
       for (const d of fresh<Delivered>(sim.log.delivered, "delivered")) {
@@ -141,7 +148,15 @@ export function createSimLink(w: FrameWindow, sim: HostSimApi, images?: ImagePro
       for (const l of fresh<EventLogLine>(sim.log.eventLog, "eventLog"))
         out.push({ kind: l.channel, seq: l.seq, time: at(l.t), url: l.url, gen: l.gen });
       for (const n of fresh<Navigation>(sim.log.navigations, "navigations"))
-        out.push({ kind: "navigate", seq: n.seq, time: at(n.t), url: n.url, via: n.via, target: n.target, gen: n.gen });
+        out.push({
+          kind: "navigate",
+          seq: n.seq,
+          time: at(n.t),
+          url: n.url,
+          via: n.via,
+          target: n.target,
+          gen: n.gen,
+        });
       for (const i of fresh<FrameLoad>(sim.log.images, "images"))
         out.push({ kind: "image", seq: i.seq, time: at(i.t), url: i.url, gen: i.gen });
       if (images) {

@@ -241,7 +241,9 @@ describe("the preview's log and controls", () => {
     for (const e of records) {
       const load = e.source && String(e.source.load);
       if (!load || !out[load] || e.source!.seq === undefined) continue;
-      out[load].push(e.kind === "bridge" ? `call ${(e as Entry).detail!.__callback_id}` : `#${e.source!.seq}`);
+      out[load].push(
+        e.kind === "bridge" ? `call ${(e as Entry).detail!.__callback_id}` : `#${e.source!.seq}`,
+      );
     }
     for (const load of loads) out[load].sort();
     return out;

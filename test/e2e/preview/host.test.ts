@@ -82,7 +82,9 @@ async function waitForEntry(from: number, match: string, timeout = 45000): Promi
   await page.waitForFunction(
     ([n, source]) => {
       const test = new Function("e", `return (${source})(e)`) as (e: unknown) => boolean;
-      return (window as unknown as LogWindow).__previewLog.entries.some((e) => e.seq > (n as number) && test(e));
+      return (window as unknown as LogWindow).__previewLog.entries.some(
+        (e) => e.seq > (n as number) && test(e),
+      );
     },
     [from, match] as const,
     { timeout },
@@ -104,9 +106,11 @@ async function openSample(name: string): Promise<number> {
 
 /** The document in the phone. */
 const phone = (): Frame => page.frame({ url: /\/v55\/article(-forum)?\.html\?/ })!;
-const shellHref = () => page.evaluate(() => (document.getElementById("frame") as HTMLIFrameElement).contentWindow!.location.href);
+const shellHref = () =>
+  page.evaluate(() => (document.getElementById("frame") as HTMLIFrameElement).contentWindow!.location.href);
 const action = () => page.evaluate(() => document.getElementById("action")!.textContent || "");
-const nextOf = (name: string) => articles[(articles.findIndex((a) => a.name === name) + 1) % articles.length].name;
+const nextOf = (name: string) =>
+  articles[(articles.findIndex((a) => a.name === name) + 1) % articles.length].name;
 
 describe("the simulated host takes every navigation", () => {
   test("a web link, a tel: link and an in-app link each log one navigation, and the article stays", async () => {
@@ -125,7 +129,9 @@ describe("the simulated host takes every navigation", () => {
       f.evaluate((s) => (document.querySelector(s) as HTMLElement).click(), selector);
 
     expect(await tapAndRead(tap(".pgc-commodity-link"))).toEqual([
-      expect.stringMatching(/^in-app browser: https:\/\/shop\.example-reader\.invalid\/item\?id=88.*\(link; the article stays\)$/),
+      expect.stringMatching(
+        /^in-app browser: https:\/\/shop\.example-reader\.invalid\/item\?id=88.*\(link; the article stays\)$/,
+      ),
     ]);
     // the call button asks the call centre for the number, then the dialog's "呼叫" is a tel: link
     await phone().evaluate(() => (document.querySelector(".cpg-call") as HTMLElement).click());
@@ -133,7 +139,9 @@ describe("the simulated host takes every navigation", () => {
     expect(await tapAndRead(tap(".phone-confirm a.btn[href^='tel:']"))).toEqual([
       expect.stringMatching(/^phone dialler: tel:/),
     ]);
-    expect(await tapAndRead(tap(".cpg-link"))).toEqual([expect.stringMatching(/^host scheme: (orvane|qvlocal):\/\//)]);
+    expect(await tapAndRead(tap(".cpg-link"))).toEqual([
+      expect.stringMatching(/^host scheme: (orvane|qvlocal):\/\//),
+    ]);
     // the page's own move to a web address (announced, then the location set) is cancelled too
     expect(
       await tapAndRead((f) =>
@@ -144,7 +152,9 @@ describe("the simulated host takes every navigation", () => {
           location.href = "https://news.example-reader.invalid/a/1";
         }),
       ),
-    ).toEqual([expect.stringMatching(/^in-app browser: https:\/\/news\.example-reader\.invalid\/a\/1  \(page;/)]);
+    ).toEqual([
+      expect.stringMatching(/^in-app browser: https:\/\/news\.example-reader\.invalid\/a\/1 {2}\(page;/),
+    ]);
     expect(await page.evaluate(() => document.getElementById("status")!.textContent)).toContain("pgc-cards");
   });
 
@@ -158,7 +168,9 @@ describe("the simulated host takes every navigation", () => {
     });
     await page.waitForTimeout(300);
     const navigations = (await entriesFrom(from)).filter((e) => e.kind === "navigate").map((e) => e.title);
-    expect(navigations).toEqual([expect.stringMatching(/^in-app browser: https:\/\/maps\.example-reader\.invalid\/route\/88/)]);
+    expect(navigations).toEqual([
+      expect.stringMatching(/^in-app browser: https:\/\/maps\.example-reader\.invalid\/route\/88/),
+    ]);
     expect(await shellHref()).toBe(href);
     // the controls still reach the page
     await click("#night");
@@ -190,7 +202,10 @@ describe("every file the page loads is logged with its status", () => {
     const tapped = await lastSeq();
     await phone().waitForSelector(".emoji-button");
     await phone().evaluate(() => (document.querySelector(".emoji-button") as HTMLElement).click());
-    await waitForEntry(tapped, `(e) => e.kind === "file" && /^200 \\/shared\\/js\\/lottie-light\\.js/.test(e.title)`);
+    await waitForEntry(
+      tapped,
+      `(e) => e.kind === "file" && /^200 \\/shared\\/js\\/lottie-light\\.js/.test(e.title)`,
+    );
   });
 });
 
@@ -213,7 +228,10 @@ describe("records are credited to the article that made them", () => {
     names.push(nextOf(names[0]), nextOf(nextOf(names[0])));
     await waitForEntry(from, domReady(names[2]));
     await page.waitForTimeout(600);
-    const ready = byArticle(await entriesFrom(from), (e) => e.kind === "scheme" && e.title.indexOf("domReady") === 0);
+    const ready = byArticle(
+      await entriesFrom(from),
+      (e) => e.kind === "scheme" && e.title.indexOf("domReady") === 0,
+    );
     expect(ready).toEqual({ [names[0]]: 1, [names[1]]: 1, [names[2]]: 1 });
   });
 
@@ -229,7 +247,9 @@ describe("records are credited to the article that made them", () => {
     expect(reports.length).toBeGreaterThanOrEqual(1);
     expect(reports.map((e) => e.article)).toEqual(reports.map(() => "pgc-pictures"));
     // and they came after the next article was delivered
-    const next = (await entriesFrom(from)).find((e) => e.kind === "host" && e.title.indexOf("setContent") === 0 && e.article === nextOf("pgc-pictures"));
+    const next = (await entriesFrom(from)).find(
+      (e) => e.kind === "host" && e.title.indexOf("setContent") === 0 && e.article === nextOf("pgc-pictures"),
+    );
     expect(next).toBeDefined();
   });
 
@@ -270,18 +290,27 @@ describe("deliveries, touches and contexts", () => {
     await star.click();
     expect(await phone().locator('.p-scorecard .star[data-selected="true"]').count()).toBe(4);
     // the rating goes out 1500 ms after the touch
-    await waitForEntry(from, `(e) => e.kind === "eventlog" && e.title.indexOf("score_card / click") === 0`, 5000);
+    await waitForEntry(
+      from,
+      `(e) => e.kind === "eventlog" && e.title.indexOf("score_card / click") === 0`,
+      5000,
+    );
   });
 
   test("a context chosen from the list is shown with the article; one the page ignores says so", async () => {
     await openSample("wenda-v6");
-    await waitForEntry(0, `(e) => e.kind === "host" && e.title.indexOf("insertDiv") === 0 && e.article === "wenda-v6"`);
+    await waitForEntry(
+      0,
+      `(e) => e.kind === "host" && e.title.indexOf("insertDiv") === 0 && e.article === "wenda-v6"`,
+    );
     await page.waitForTimeout(300);
     const from = await lastSeq();
     await page.selectOption("#context", "wenda-author");
     await click("#show-context");
     await waitForEntry(from, `(e) => e.kind === "host" && e.title.indexOf("insertDiv") === 0`);
-    const shown = await phone().evaluate(() => JSON.stringify((window as unknown as { globalContext?: unknown }).globalContext));
+    const shown = await phone().evaluate(() =>
+      JSON.stringify((window as unknown as { globalContext?: unknown }).globalContext),
+    );
     expect(JSON.parse(shown)).toMatchObject({ wenda_context: { is_author: true } });
     expect((await entriesFrom(from)).filter((e) => /ignored/.test(e.title))).toEqual([]);
 
@@ -332,7 +361,8 @@ describe("the control page", () => {
           // a script may scroll any box; a reader only one that shows a scroll bar
           for (let box = el.parentElement; box; box = box.parentElement) {
             const overflow = getComputedStyle(box).overflowY;
-            if (box.scrollTop > 0 && overflow !== "auto" && overflow !== "scroll") out.push(`${el.id || el.textContent} (in a box without a scroll bar)`);
+            if (box.scrollTop > 0 && overflow !== "auto" && overflow !== "scroll")
+              out.push(`${el.id || el.textContent} (in a box without a scroll bar)`);
           }
           const r = el.getBoundingClientRect();
           const hit = document.elementFromPoint(r.left + Math.min(8, r.width / 2), r.top + r.height / 2);
@@ -398,20 +428,32 @@ describe("the control page", () => {
     const timing = entries.filter((e) => e.kind === "timing" || e.kind === "pageview");
     expect(timing.length).toBeGreaterThan(0);
     expect(timing.filter((e) => !e.article || / or /.test(e.article))).toEqual([]);
-    expect(await page.evaluate(() => Array.from(document.querySelectorAll("#log .a")).filter((a) => / or /.test(a.textContent || "")).length)).toBe(0);
+    expect(
+      await page.evaluate(
+        () =>
+          Array.from(document.querySelectorAll("#log .a")).filter((a) => / or /.test(a.textContent || ""))
+            .length,
+      ),
+    ).toBe(0);
     expect(entries.filter((e) => e.kind === "event" && /→ null$/.test(e.title))).toEqual([]);
-    const game = entries.filter((e) => e.kind === "eventlog" && e.title.indexOf("article_card_app_ad / show") === 0);
+    const game = entries.filter(
+      (e) => e.kind === "eventlog" && e.title.indexOf("article_card_app_ad / show") === 0,
+    );
     expect(game.length).toBe(2);
     expect(game[0].title).toContain('"app_name":"运河小镇"');
     expect(game.some((e) => /%[0-9A-F]{2}/.test(e.title))).toBe(false);
 
     const pictures = await openSample("pgc-pictures");
     await page.waitForTimeout(800);
-    const lines = (await entriesFrom(pictures)).filter((e) => e.title.indexOf("/getimage/") >= 0 || e.title.indexOf("image_load_cb") >= 0);
+    const lines = (await entriesFrom(pictures)).filter(
+      (e) => e.title.indexOf("/getimage/") >= 0 || e.title.indexOf("image_load_cb") >= 0,
+    );
     expect(lines.length).toBeGreaterThanOrEqual(4);
     // each request of a picture is one line: asked for, served, reported
     for (const line of lines.filter((e) => e.kind === "image" && e.title.indexOf("/thumb/") >= 0))
-      expect(line.title).toMatch(/^\/image-provider\/getimage\/thumb\/.* · GET .* → 200 .* · image_load_cb\(\d+, true, false\)/);
+      expect(line.title).toMatch(
+        /^\/image-provider\/getimage\/thumb\/.* · GET .* → 200 .* · image_load_cb\(\d+, true, false\)/,
+      );
     expect(lines.filter((e) => e.kind !== "image")).toEqual([]);
   });
 
@@ -429,21 +471,27 @@ describe("the control page", () => {
     expect(rows.every((r) => r.indexOf("domReady") >= 0)).toBe(true);
     await page.selectOption("#filter-article", "pgc-cards");
     const cards = await page.evaluate(() =>
-      Array.from(document.querySelectorAll<HTMLElement>("#log .entry")).filter((r) => !r.hidden).map((r) => r.getAttribute("data-article")),
+      Array.from(document.querySelectorAll<HTMLElement>("#log .entry"))
+        .filter((r) => !r.hidden)
+        .map((r) => r.getAttribute("data-article")),
     );
     expect(cards.length).toBeGreaterThan(0);
     expect(new Set(cards)).toEqual(new Set(["pgc-cards"]));
     await page.fill("#filter-text", "");
     await page.selectOption("#filter-article", "");
 
-    const ids = await phone().evaluate(() => Array.from(document.querySelectorAll("vs-game")).map((g) => g.id));
+    const ids = await phone().evaluate(() =>
+      Array.from(document.querySelectorAll("vs-game")).map((g) => g.id),
+    );
     expect(ids.length).toBe(2);
     await page.selectOption("#game-card", ids[1]);
     await page.selectOption("#game-status", "download_active:75");
     const from = await lastSeq();
     await click("#game-event");
     await waitForEntry(from, `(e) => e.kind === "event" && e.title.indexOf("app_ad_event") === 0`);
-    const pushed = (await entriesFrom(from)).filter((e) => e.kind === "event" && e.title.indexOf("app_ad_event") === 0);
+    const pushed = (await entriesFrom(from)).filter(
+      (e) => e.kind === "event" && e.title.indexOf("app_ad_event") === 0,
+    );
     expect(pushed.length).toBe(1);
     expect((pushed[0].detail!.params as { appad: { id: string } }).appad.id).toBe(ids[1]);
 

@@ -184,7 +184,7 @@ export class FrameReader {
       if (SHOWN_ELSEWHERE.test(path(f.url)) || /^data:/.test(f.url)) continue;
       const e = this.entry(from, f.gen, { ...fromFileLoad(f), time: f.time });
       // a picture's file joins the line of the picture the page asked for
-      this.log.join(pictureKey(load, f.url), e);
+      this.log.join(pictureKey(load, f.url), e, e.title.replace(/ \S+ {2}\(/, "  ("));
     }
     from.seen.resources = files.length;
   }

@@ -350,13 +350,13 @@ export class Log {
   ) {}
 
   /**
-   * Adds a later record to the line of its key (its text after the line's, its record under
-   * `more`); without such a line it is a line of its own.
+   * Adds a later record to the line of its key (its text, or the shorter `joinedTitle`, after the
+   * line's; its record under `more`); without such a line it is a line of its own.
    */
-  join(key: string, entry: EntryInput): LogEntry {
+  join(key: string, entry: EntryInput, joinedTitle = entry.title): LogEntry {
     const line = this.keyed.get(key);
     if (!line) return this.add({ ...entry, key });
-    line.title += `  · ${entry.title}`;
+    line.title += `  · ${joinedTitle}`;
     line.joined = (line.joined || []).concat([{ kind: entry.kind, source: entry.source }]);
     if (entry.failed) line.failed = true;
     const detail = (

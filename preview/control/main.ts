@@ -17,7 +17,6 @@ import {
 } from "./log";
 import { entryView } from "./log-view";
 import { queryFields } from "./decode";
-import { parseRequestForm } from "../../host-sim/image-provider";
 import { simOf, type FrameWindow } from "./sim-link";
 import type { FrameErrors } from "./frame-reader";
 
@@ -717,7 +716,9 @@ function listenServer(): void {
     if (load && gen === undefined) gen = articles.current(load);
     const article = r.page ? articles.of(load, gen) || r.page.sample : undefined;
     const entry = { ...fromServerRecord(r), time: r.time, article, source: r.page && { load, gen } };
-    if (r.kind === "image" && load && parseRequestForm(r.url)) log.join(pictureKey(load, r.url), entry);
+    // a picture the page asked for and the provider served is one line
+    if (r.kind === "image" && load)
+      log.join(pictureKey(load, r.url), entry, entry.title.replace(/^[A-Z]+ \S+ /, ""));
     else log.add(entry);
   };
 }

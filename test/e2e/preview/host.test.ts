@@ -452,7 +452,7 @@ describe("the control page", () => {
     // each request of a picture is one line: asked for, served, reported
     for (const line of lines.filter((e) => e.kind === "image" && e.title.indexOf("/thumb/") >= 0))
       expect(line.title).toMatch(
-        /^\/image-provider\/getimage\/thumb\/.* · GET .* → 200 .* · image_load_cb\(\d+, true, false\)/,
+        /^\/image-provider\/getimage\/thumb\/\S+ {2}· → 200 .* · image_load_cb\(\d+, true, false\)/,
       );
     expect(lines.filter((e) => e.kind !== "image")).toEqual([]);
   });

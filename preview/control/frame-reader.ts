@@ -147,13 +147,14 @@ export class FrameReader {
         // collection requests are shown by the server, which sees their contents
         if (COLLECTION.test(record.url)) continue;
         const e = this.entry(from, gen, { ...fromSimRecord(record), time: record.time }, record.seq);
-        this.log.add({ ...e, key: pictureKey(load, record.url) });
+        // the provider's cache address of a picture asked for joins that picture's line
+        this.log.join(pictureKey(load, gen, record.url), e, `shown from ${e.title}`);
         continue;
       }
       if (record.kind === "image-report") {
         const e = this.entry(from, gen, { ...fromSimRecord(record), time: record.time }, record.seq);
         const asked = this.askedPicture(from, record);
-        if (asked) this.log.join(asked, e);
+        if (asked) this.log.join(asked, e, e.title.replace(/ {2}\S+ \S+$/, ""));
         else this.log.add(e);
         continue;
       }
@@ -184,7 +185,7 @@ export class FrameReader {
       if (SHOWN_ELSEWHERE.test(path(f.url)) || /^data:/.test(f.url)) continue;
       const e = this.entry(from, f.gen, { ...fromFileLoad(f), time: f.time });
       // a picture's file joins the line of the picture the page asked for
-      this.log.join(pictureKey(load, f.url), e, e.title.replace(/ \S+ {2}\(/, "  ("));
+      this.log.join(pictureKey(load, f.gen, f.url), e, e.title.replace(/ \S+ {2}\(/, "  ("));
     }
     from.seen.resources = files.length;
   }
@@ -196,7 +197,7 @@ export class FrameReader {
     for (let i = from.asked.length - 1; i >= 0; i--) {
       const form = parseRequestForm(from.asked[i].url);
       if (form && form.index === report.index && form.state === report.state && form.path === report.path)
-        return pictureKey(from.load, from.asked[i].url);
+        return pictureKey(from.load, from.asked[i].gen, from.asked[i].url);
     }
     return undefined;
   }

@@ -153,8 +153,19 @@ function eventAnswer(result: string): string {
     : `  → ${short(result, 60)}`;
 }
 
-/** The place of a picture's line: the address it was asked for, in its shell load. */
-export const pictureKey = (load: number, url: string) => `${load} ${local(url)}`;
+/**
+ * The place of a picture's line in its shell load and article generation: a provider picture by its
+ * state and path (asked for in the request form, then shown from the provider's cache address), any
+ * other by its address.
+ */
+export function pictureKey(load: number, gen: number | undefined, url: string): string {
+  const at = `${load}.${gen || 0}`;
+  const address = local(url).split("?")[0];
+  const m = /\/(?:getimage\/([^/]*)\/(.*)\/[^/]*\/\d+|image\/([^/]*)\/(.*))$/.exec(address);
+  if (m && address.indexOf("/image-provider/") === 0)
+    return m[1] !== undefined ? `${at} picture ${m[1]}/${m[2]}` : `${at} picture ${m[3]}/${m[4]}`;
+  return `${at} ${local(url)}`;
+}
 
 /**
  * A content-height report read against the one before: the page measures the footer's bottom in

@@ -718,7 +718,7 @@ function listenServer(): void {
     const entry = { ...fromServerRecord(r), time: r.time, article, source: r.page && { load, gen } };
     // a picture the page asked for and the provider served is one line
     if (r.kind === "image" && load)
-      log.join(pictureKey(load, r.url), entry, entry.title.replace(/^[A-Z]+ \S+ /, ""));
+      log.join(pictureKey(load, gen, r.url), entry, entry.title.replace(/^[A-Z]+ \S+ /, ""));
     else log.add(entry);
   };
 }

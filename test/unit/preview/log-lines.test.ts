@@ -4,6 +4,7 @@ import {
   fromFileLoad,
   fromSimRecord,
   Log,
+  pictureKey,
   readable,
   type LogEntry,
 } from "../../../preview/control/log";
@@ -100,5 +101,19 @@ describe("records joined into one line", () => {
     log.clear();
     log.join("1 /p/a", { kind: "image", title: "/p/a again", time: 20 });
     expect(log.entries.map((e) => e.title)).toEqual(["/p/a again"]);
+  });
+});
+
+describe("a picture's line", () => {
+  test("the request form and the provider's cache address of one picture share a line; other addresses have their own", () => {
+    const asked = pictureKey(2, 1, "http://127.0.0.1:8055/image-provider/getimage/thumb/canal-boat/7380/2");
+    expect(pictureKey(2, 1, "/image-provider/image/thumb/canal-boat")).toBe(asked);
+    expect(pictureKey(2, 1, "/image-provider/image/origin/canal-boat")).not.toBe(asked);
+    // another shell load, or the next article in the same one
+    expect(pictureKey(3, 1, "/image-provider/image/thumb/canal-boat")).not.toBe(asked);
+    expect(pictureKey(2, 2, "/image-provider/image/thumb/canal-boat")).not.toBe(asked);
+    expect(pictureKey(2, 1, "http://127.0.0.1:8055/fixture-pictures/a.png")).toBe(
+      "2.1 /fixture-pictures/a.png",
+    );
   });
 });

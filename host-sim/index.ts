@@ -181,7 +181,11 @@ function install(): void {
   // A link opens whether or not the page stops the tap from bubbling, and does not when the page
   // cancels it. The link is found before the page's handlers run; it is recorded when the tap
   // reaches the window, or, when the page stopped it on the way, once the tap is over.
-  type Tap = Event & { __simLink?: { href: string; cancelled: boolean; recorded: boolean } };
+  // The host's own schemes are cancelled at once, as a custom-scheme load never leaves the page.
+  // Any other address (the in-app browser, the dialler) is cancelled only once every listener of
+  // the tap has run, so a listener still sees whether the page let the link go; if the page
+  // stopped the tap on the way, a web address is held back by the navigation it then starts.
+  type Tap = Event & { __simLink?: { href: string; own: boolean; cancelled: boolean; recorded: boolean } };
   window.addEventListener(
     "click",
     (event: Tap) => {
@@ -189,14 +193,28 @@ function install(): void {
       while (node && node.nodeType === 1 && node.tagName !== "A") node = node.parentElement;
       const href = node && node.tagName === "A" ? leavingAddress(node as HTMLAnchorElement) : "";
       if (!href || event.defaultPrevented) return;
-      // the host takes the address (its schemes, the in-app browser, the dialler); the web view stays
-      event.preventDefault();
-      const link = { href, cancelled: false, recorded: false };
+      const own = CUSTOM_SCHEME.test(href);
+      const cancel = event.preventDefault.bind(event);
+      if (own) cancel();
+      const link = { href, own, cancelled: false, recorded: false };
       event.__simLink = link;
       event.preventDefault = () => {
         link.cancelled = true;
+        if (!own) cancel();
       };
+      if (!own) {
+        announced = href;
+        // added now, it runs after every listener the window already has for this tap
+        window.addEventListener("click", function last(e: Event) {
+          window.removeEventListener("click", last);
+          if (e !== event || link.cancelled) return;
+          cancel();
+          link.recorded = true;
+          navigated(href, "anchor");
+        });
+      }
       const recordIfStopped = () => {
+        if (!link.cancelled && announced === href) announced = "";
         if (!link.recorded && !link.cancelled) navigated(href, "anchor");
       };
       // A script's click() returns only when every listener has run, so a microtask comes after the
@@ -211,7 +229,8 @@ function install(): void {
     "click",
     (event: Tap) => {
       const link = event.__simLink;
-      if (!link || link.cancelled) return;
+      // another address is recorded by the listener that runs last
+      if (!link || !link.own || link.cancelled) return;
       link.recorded = true;
       navigated(link.href, "anchor");
     },

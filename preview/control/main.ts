@@ -673,11 +673,14 @@ function refreshGameCards(): void {
     ids = [];
   }
   const select = $<HTMLSelectElement>("game-card");
-  const have = Array.from(select.options).map((o) => o.value);
-  if (have.join("|") === ids.join("|")) return;
+  const have = Array.from(select.options)
+    .map((o) => o.value)
+    .filter(Boolean);
+  if (select.options.length && have.join("|") === ids.join("|")) return;
   const keep = select.value;
   select.textContent = "";
   ids.forEach((id, i) => select.append(new Option(`game card ${i + 1} (${id})`, id)));
+  if (!ids.length) select.append(new Option("no game card on the page", ""));
   if (ids.indexOf(keep) >= 0) select.value = keep;
 }
 

@@ -8,18 +8,7 @@ import type { Browser, BrowserContext, Frame, Page } from "playwright-core";
 import { launchBrowser, ROOT } from "../harness";
 import { startPreview, type Preview } from "../../../preview/server";
 import { articles } from "../../fixtures/articles";
-
-interface Entry {
-  seq: number;
-  time: number;
-  kind: string;
-  title: string;
-  article?: string;
-  failed?: boolean;
-  source?: { load: number; seq?: number; gen?: number };
-  detail?: Record<string, unknown>;
-}
-type LogWindow = { __previewLog: { entries: Entry[] }; __previewBusy: number };
+import { CONTROL_CONTEXT, domReady, type Entry, previewLog } from "./preview-log";
 
 let preview: Preview;
 let browser: Browser;
@@ -30,12 +19,7 @@ const pageErrors: string[] = [];
 beforeAll(async () => {
   preview = await startPreview({ port: 0, dist: join(ROOT, ".cache/preview-host-test-dist"), quiet: true });
   browser = await launchBrowser();
-  context = await browser.newContext({
-    viewport: { width: 1400, height: 960 },
-    deviceScaleFactor: 1,
-    timezoneId: "Asia/Shanghai",
-    locale: "zh-CN",
-  });
+  context = await browser.newContext(CONTROL_CONTEXT);
   // with the flag set on the control page, the phone's first picture of the provider makes it quit→next
   await context.addInitScript(() => {
     if (window === top) return;
@@ -65,44 +49,7 @@ afterAll(async () => {
   await preview?.close();
 });
 
-const lastSeq = () =>
-  page.evaluate(() =>
-    (window as unknown as LogWindow).__previewLog.entries.reduce((m, e) => Math.max(m, e.seq), 0),
-  );
-const entriesFrom = (from: number) =>
-  page.evaluate(
-    (n) =>
-      (window as unknown as LogWindow).__previewLog.entries
-        .filter((e) => e.seq > n)
-        .map((e) => JSON.parse(JSON.stringify(e))),
-    from,
-  ) as Promise<Entry[]>;
-
-async function waitForEntry(from: number, match: string, timeout = 45000): Promise<void> {
-  await page.waitForFunction(
-    ([n, source]) => {
-      const test = new Function("e", `return (${source})(e)`) as (e: unknown) => boolean;
-      return (window as unknown as LogWindow).__previewLog.entries.some(
-        (e) => e.seq > (n as number) && test(e),
-      );
-    },
-    [from, match] as const,
-    { timeout },
-  );
-}
-const domReady = (name: string) =>
-  `(e) => e.kind === "scheme" && e.title.indexOf("domReady") === 0 && e.article === ${JSON.stringify(name)}`;
-const idle = () => page.waitForFunction(() => (window as unknown as LogWindow).__previewBusy === 0);
-const click = (selector: string) =>
-  page.evaluate((s) => (document.querySelector(s) as HTMLElement).click(), selector);
-
-async function openSample(name: string): Promise<number> {
-  const from = await lastSeq();
-  await click(`#samples button[data-name="${name}"]`);
-  await waitForEntry(from, domReady(name));
-  await idle();
-  return from;
-}
+const { lastSeq, entriesFrom, waitForEntry, idle, click, openSample } = previewLog(() => page);
 
 /** The document in the phone. */
 const phone = (): Frame => page.frame({ url: /\/v55\/article(-forum)?\.html\?/ })!;

@@ -7,22 +7,12 @@ import type { Browser, Page } from "playwright-core";
 import { launchBrowser, ROOT } from "../harness";
 import { startPreview, type Preview } from "../../../preview/server";
 import { articles, typeSamples } from "../../fixtures/articles";
+import { CONTROL_CONTEXT, domReady, type Entry, type LogWindow, previewLog } from "./preview-log";
 import type { ImageProviderLog } from "../../../host-sim/image-provider";
 
 const SHOTS = join(ROOT, "test/e2e/preview/__screenshots__");
 /** Share of pixels allowed to differ clearly from the baseline (anti-aliasing, caret, font hinting). */
 const TOLERANCE = 0.01;
-
-interface Entry {
-  seq: number;
-  time: number;
-  kind: string;
-  title: string;
-  article?: string;
-  source?: { load: number; seq?: number };
-  joined?: { kind: string; source?: { load: number; seq?: number } }[];
-  detail?: { func?: string; params?: Record<string, unknown>; method?: string; __callback_id?: string };
-}
 
 let preview: Preview;
 let browser: Browser;
@@ -51,12 +41,7 @@ beforeAll(async () => {
   // its own output folder: other browser tests may be serving dist/ at the same time
   preview = await startPreview({ port: 0, dist: join(ROOT, ".cache/preview-test-dist"), quiet: true });
   browser = await launchBrowser();
-  const context = await browser.newContext({
-    viewport: { width: 1400, height: 960 },
-    deviceScaleFactor: 1,
-    timezoneId: "Asia/Shanghai",
-    locale: "zh-CN",
-  });
+  const context = await browser.newContext(CONTROL_CONTEXT);
   await context.addInitScript({ content: HOLD_SIMS });
   page = await context.newPage();
   page.on("pageerror", (err) => pageErrors.push(String(err)));
@@ -74,51 +59,7 @@ afterAll(async () => {
   await preview?.close();
 });
 
-type LogWindow = { __previewLog: { entries: Entry[] }; __previewBusy: number };
-
-/** The arrival number of the newest entry (the log itself is in time order). */
-const lastSeq = () =>
-  page.evaluate(() =>
-    (window as unknown as LogWindow).__previewLog.entries.reduce((m, e) => Math.max(m, e.seq), 0),
-  );
-/** Entries that arrived after `from`, in the log's order. */
-const entriesFrom = (from: number) =>
-  page.evaluate(
-    (n) => (window as unknown as LogWindow).__previewLog.entries.filter((e) => e.seq > n),
-    from,
-  ) as Promise<Entry[]>;
-
-/**
- * Waits for an entry that arrived after `from` and matches; the limit is only there to fail with
- * this message rather than the test's own timeout.
- */
-async function waitForEntry(from: number, test: string): Promise<void> {
-  await page.waitForFunction(
-    ([n, source]) => {
-      const match = new Function("e", `return (${source})(e)`) as (e: unknown) => boolean;
-      return (window as unknown as LogWindow).__previewLog.entries.some(
-        (e) => e.seq > (n as number) && match(e),
-      );
-    },
-    [from, test] as const,
-    { timeout: 45000 },
-  );
-}
-/** The page of that sample said it is ready. */
-const domReady = (name: string) =>
-  `(e) => e.kind === "scheme" && e.title.indexOf("domReady") === 0 && e.article === ${JSON.stringify(name)}`;
-
-const click = (selector: string) =>
-  page.evaluate((s) => (document.querySelector(s) as HTMLElement).click(), selector);
-
-/** Opens a sample and waits until its page is ready and the control page is done opening it. */
-async function openSample(name: string): Promise<number> {
-  const from = await lastSeq();
-  await click(`#samples button[data-name="${name}"]`);
-  await waitForEntry(from, domReady(name));
-  await page.waitForFunction(() => (window as unknown as LogWindow).__previewBusy === 0);
-  return from;
-}
+const { lastSeq, entriesFrom, waitForEntry, click, openSample } = previewLog(() => page);
 
 const calls = (entries: Entry[]) => entries.filter((e) => e.kind === "bridge").map((e) => e.detail?.func);
 const status = () => page.evaluate(() => document.getElementById("status")!.textContent || "");

@@ -114,7 +114,7 @@ function medals({ settings, type, author }: View): Markup {
   for (const name of names) {
     const key = asText(name);
     const address = key && hasOwn(map, key) ? asText(map[key]) : "";
-    if (address) images.push(html`<img src="${address}" />`);
+    if (address) images.push(html`<img src="${address}" alt="${key}" />`);
   }
   return html`<div class="article-medal">${images}</div>`;
 }
@@ -163,7 +163,7 @@ export function avatarLink(page: PageModel): Markup {
       ? buildServerVIcon2(author.auth_type, "avatar_icon", page)
       : EMPTY;
   // prettier-ignore
-  return html`<a class="author-avatar-link pgc-link" href="${text(author.link)}"><div class="author-avatar"><img class="author-avatar-img" src="${text(author.avatar)}"></div>${badge}</a >`;
+  return html`<a class="author-avatar-link pgc-link" href="${text(author.link)}"><div class="author-avatar"><img class="author-avatar-img" src="${text(author.avatar)}" alt="${text(author.name)}"></div>${badge}</a >`;
 }
 
 function authorBar(view: View): Markup {

@@ -69,7 +69,7 @@ export function renderCard(user: Rec, number: number, model: Rec): Markup {
   >
     <div class="ms-avatar">
       <div class="ms-avatar-wrap">
-        <img class="ms-avatar-image" src="${asText(user.avatar_url)}" />${badge}
+        <img class="ms-avatar-image" src="${asText(user.avatar_url)}" alt="" />${badge}
       </div>
     </div>
     <div class="ms-name-wrap"><div class="${nameClass}">${asText(user.name)}</div></div>

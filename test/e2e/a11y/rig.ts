@@ -20,6 +20,7 @@ import {
   createRecommendationServer,
 } from "../../../host-sim/mock-servers";
 import { articles, extrasGlobals, type SampleArticle } from "../../fixtures/articles";
+import { contexts } from "../../fixtures/contexts";
 import type { SampleContext } from "../../fixtures/contexts";
 
 const settings = JSON.parse(readFileSync(join(ROOT, "config/settings.json"), "utf8")) as Record<string, string>;
@@ -248,3 +249,105 @@ export async function auditPage(page: Page): Promise<{ findings: Finding[]; read
   }
   return { findings, readings };
 }
+
+/**
+ * Every sample article with its own context, and every sample context on the article it belongs to
+ * (the Q&A contexts on a Q&A answer, the others on the picture article).
+ */
+export function sampleSets(): [string, Delivery][] {
+  const sets: [string, Delivery][] = articles.map((a) => [a.name, deliveryOf(a)] as [string, Delivery]);
+  for (const c of contexts) {
+    const base = articles.filter((a) => a.name === (c.name.indexOf("wenda") === 0 ? "wenda-v6" : "pgc-pictures"))[0];
+    sets.push(["context " + c.name, deliveryOf(base, c.context)]);
+  }
+  return sets;
+}
+
+export interface LowContrast {
+  where: string;
+  ratio: number;
+  needed: number;
+}
+
+/**
+ * Labels and icons the style sheet draws with ::before/::after, which axe's contrast rule does not
+ * read: each against the background it is drawn on (4.5:1 for text, 3:1 for large text and for icons).
+ */
+export const PSEUDO_CONTRAST = (): LowContrast[] => {
+  type RGBA = [number, number, number, number];
+  const parse = (c: string): RGBA | undefined => {
+    const m = /rgba?\(([^)]+)\)/.exec(c);
+    if (!m) return undefined;
+    const p = m[1].split(/[\s,/]+/).filter(Boolean).map(Number);
+    return [p[0], p[1], p[2], p.length > 3 ? p[3] : 1];
+  };
+  const over = (top: RGBA, under: RGBA): RGBA => {
+    const a = top[3] + under[3] * (1 - top[3]);
+    if (a === 0) return [0, 0, 0, 0];
+    const mix = (i: number) => (top[i] * top[3] + under[i] * under[3] * (1 - top[3])) / a;
+    return [mix(0), mix(1), mix(2), a];
+  };
+  const lum = (c: RGBA) => {
+    const f = (v: number) => {
+      const s = v / 255;
+      return s <= 0.03928 ? s / 12.92 : Math.pow((s + 0.055) / 1.055, 2.4);
+    };
+    return 0.2126 * f(c[0]) + 0.7152 * f(c[1]) + 0.0722 * f(c[2]);
+  };
+  /** The colour under an element, or undefined where a picture or gradient lies beneath. */
+  const backdrop = (start: Element, own?: CSSStyleDeclaration): RGBA | undefined => {
+    const layers: RGBA[] = [];
+    const styles: CSSStyleDeclaration[] = own ? [own] : [];
+    // what is painted beneath the element's middle (a sibling disc under a logo, say), else its ancestors
+    start.scrollIntoView({ block: "center" });
+    const r = start.getBoundingClientRect();
+    const stack = document.elementsFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+    const at = stack.indexOf(start);
+    if (at >= 0) for (const el of stack.slice(at)) styles.push(getComputedStyle(el));
+    else for (let el: Element | null = start; el; el = el.parentElement) styles.push(getComputedStyle(el));
+    for (const s of styles) {
+      if (s.backgroundImage && s.backgroundImage !== "none") return undefined;
+      const c = parse(s.backgroundColor);
+      if (c && c[3] > 0) {
+        layers.push(c);
+        if (c[3] >= 1) break;
+      }
+    }
+    let out: RGBA = [255, 255, 255, 1];
+    for (let i = layers.length - 1; i >= 0; i--) out = over(layers[i], out);
+    return out;
+  };
+  const opacity = (el: Element) => {
+    let o = 1;
+    for (let e: Element | null = el; e; e = e.parentElement) o *= Number(getComputedStyle(e).opacity);
+    return o;
+  };
+  const name = (el: Element) =>
+    el.tagName.toLowerCase() + (el.id ? "#" + el.id : "") + (el.getAttribute("class") ? "." + el.getAttribute("class")!.trim().split(/\s+/).join(".") : "");
+  const found: LowContrast[] = [];
+  for (const el of Array.prototype.slice.call(document.body.querySelectorAll("*")) as Element[]) {
+    if (el.getClientRects().length === 0) continue;
+    for (const pseudo of ["::before", "::after"]) {
+      const s = getComputedStyle(el, pseudo);
+      const content = s.content;
+      if (!content || content === "none" || content === "normal") continue;
+      const text = content.replace(/^"|"$/g, "").replace(/\\"/g, '"');
+      if (!/\S/.test(text) || s.display === "none" || s.visibility === "hidden") continue;
+      if (getComputedStyle(el).visibility === "hidden") continue;
+      const fg = parse(s.color);
+      const bg = backdrop(el, s);
+      if (!fg || !bg) continue;
+      const alpha = opacity(el);
+      const shown = over([fg[0], fg[1], fg[2], fg[3] * alpha], bg);
+      const [hi, lo] = [lum(shown), lum(bg)].sort((a, b) => b - a);
+      const ratio = (hi + 0.05) / (lo + 0.05);
+      const size = parseFloat(s.fontSize);
+      const bold = Number(s.fontWeight) >= 700;
+      const large = size >= 24 || (size >= 18.66 && bold);
+      const icon = !/[\p{L}\p{N}]/u.test(text);
+      const needed = large || icon ? 3 : 4.5;
+      if (ratio < needed) found.push({ where: name(el) + pseudo + " " + JSON.stringify(text), ratio: Math.round(ratio * 100) / 100, needed });
+    }
+  }
+  return found;
+};

@@ -72,13 +72,16 @@ export async function deliver(
   server: StaticServer,
   d: Delivery,
   width: number,
+  options: { brokenPictures?: boolean } = {},
 ): Promise<OpenArticle> {
+  // with broken pictures the image provider answers nothing but errors
+  const provider = options.brokenPictures ? "/broken-provider/" : "/image-provider/";
   const article = await openArticle(browser, server, {
     variant: d.variant,
     width,
     height: 640,
     scenario: d.answers ? { answers: d.answers } : undefined,
-    globals: { url_prefix: server.origin + "/image-provider/", ...extrasGlobals(d.extras) },
+    globals: { url_prefix: server.origin + provider, ...extrasGlobals(d.extras) },
   });
   const { page } = article;
   for (const key of HOSTS) await routeApi(page, server, settings[key]);

@@ -91,19 +91,31 @@ export async function deliver(
       ? route.abort("aborted")
       : route.fallback(),
   );
+  await rebuild(page, d);
+  return article;
+}
+
+/** The next article in the same page, as the host reuses its web view: quit, then deliver it. */
+export async function rebuild(page: Page, d: Delivery): Promise<void> {
+  const before = await page.evaluate(
+    () => window.__hostSim.log.requests.filter((r: { url: string }) => r.url === "domReady").length,
+  );
   await page.evaluate(
-    ([c, e, ctx]) => {
-      // the start-up build ran from the shell globals with no content: start the article afresh
+    ([c, e, ctx, globals]) => {
       window.onQuit();
+      // the shell globals of this article (the forum and Q&A pages read them)
+      for (const key of Object.keys(globals)) (window as unknown as Record<string, unknown>)[key] = globals[key];
       window.setContent("<article>" + c + "</article>");
       window.setExtra(e);
       if (ctx) window.insertDiv(ctx);
     },
-    [d.content, d.extras, d.context] as const,
+    [d.content, d.extras, d.context, extrasGlobals(d.extras)] as const,
   );
-  await waitForHost(page, (l) => l.requests.some((r) => r.url === "domReady"));
+  await page.waitForFunction(
+    (n) => window.__hostSim.log.requests.filter((r: { url: string }) => r.url === "domReady").length > n,
+    before,
+  );
   await settle(page);
-  return article;
 }
 
 /** Lets lazy pictures, component cards and score cards arrive: scrolls through once, waits for pictures. */

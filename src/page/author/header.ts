@@ -102,7 +102,7 @@ function functionButtons({ page, author }: View): Markup {
     page.isRedFocusButton === true && "red-follow-button",
   );
   // prettier-ignore
-  return html`<div class="author-function-buttons" style="display:${hidden ? "none" : "block"}"><div class="mediasug-arrow-button iconfont"></div><button class="${buttonClass}" data-user-id="${text(author.userId)}" data-media-id="${text(author.mediaId)}" id="subscribe"><i class="iconfont focusicon">&nbsp;</i><i class="redpack"></i></button></div>`;
+  return html`<div class="author-function-buttons" style="display:${hidden ? "none" : "block"}"><div class="mediasug-arrow-button iconfont" role="button" aria-label="相关推荐"></div><button class="${buttonClass}" data-user-id="${text(author.userId)}" data-media-id="${text(author.mediaId)}" id="subscribe"><i class="iconfont focusicon" role="img" aria-label="加载中">&nbsp;</i><i class="redpack"></i></button></div>`;
 }
 
 function medals({ settings, type, author }: View): Markup {

@@ -75,7 +75,7 @@ export function renderCard(user: Rec, number: number, model: Rec): Markup {
     <div class="ms-name-wrap"><div class="${nameClass}">${asText(user.name)}</div></div>
     <div class="ms-desc">${asText(user.reason_description)}</div>
     <button reason="${asText(user.reason)}" class="${buttonClass}" ${following}${followed}>
-      <span class="focus-icon">&nbsp;</span>
+      <span class="focus-icon" role="img" aria-label="加载中">&nbsp;</span>
     </button>
   </div>`;
 }

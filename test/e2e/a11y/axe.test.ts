@@ -58,7 +58,55 @@ describe("every sample, day and night, at 320 and 375 px", () => {
   });
 });
 
+/** Audits the page as it stands, day and night, at the current width. */
+async function auditBothModes(page: import("playwright-core").Page): Promise<string[]> {
+  const problems: string[] = [];
+  for (const night of [false, true]) {
+    await setNight(page, night);
+    const { findings } = await auditPage(page);
+    for (const f of findings) for (const n of f.nodes) problems.push(`${night ? "night" : "day"} ${f.rule} ${n.target}: ${n.summary}`);
+    for (const low of await page.evaluate(PSEUDO_CONTRAST))
+      problems.push(`${night ? "night" : "day"} drawn label ${low.where}: ${low.ratio} < ${low.needed}`);
+  }
+  return problems;
+}
+
+test("the recommended-accounts strip, opened by a follow, day and night", async () => {
+  const sample = articleByName("pgc-text-only")!;
+  const answers = { do_media_like: { code: 1 }, user_follow_action: { code: 1, status: 1 } };
+  const art = await deliver(browser, server, { ...deliveryOf(sample), answers }, 360);
+  try {
+    await art.page.evaluate(() => (document.querySelector(".subscribe-button") as HTMLElement).click());
+    await art.page.waitForFunction(() => document.querySelector("header")!.getAttribute("sugstate") === "open");
+    await art.page.waitForFunction(() => document.querySelectorAll(".ms-item").length > 0);
+    // the strip's height eases open
+    await art.page.waitForTimeout(500);
+    expect(await auditBothModes(art.page)).toEqual([]);
+    const names = await treeNames(art.page, [".mediasug-arrow-button", ".ms-subs"]);
+    expect(names[".mediasug-arrow-button"]).toEqual(["相关推荐"]);
+    expect(names[".ms-subs"].length).toBeGreaterThan(0);
+    expect(names[".ms-subs"].every((n) => n === "关注" || n === "已关注" || n === "互相关注")).toBe(true);
+  } finally {
+    await art.close();
+  }
+});
+
 describe("names a screen reader says", () => {
+  test("a follow button whose state is not known yet (a spinner, no label) is named by its spinner", async () => {
+    const sample = articleByName("pgc-pictures")!;
+    const h5 = { ...(sample.extras.h5_extra as Record<string, unknown>) };
+    delete h5.is_subscribed;
+    const art = await deliver(browser, server, { ...deliveryOf(sample), extras: { h5_extra: h5 } }, 360);
+    try {
+      expect(await art.page.evaluate(() => document.getElementById("subscribe")!.className)).toContain("disabled");
+      expect(await treeNames(art.page, ["#subscribe"])).toEqual({ "#subscribe": ["加载中"] });
+      expect(await auditBothModes(art.page)).toEqual([]);
+    } finally {
+      await art.close();
+    }
+  });
+
+
   test("links and buttons say where they go and what they do; the drawn follow labels are the buttons' names", async () => {
     const cases: [string, Record<string, string[]>][] = [
       [

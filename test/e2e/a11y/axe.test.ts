@@ -64,7 +64,9 @@ async function auditBothModes(page: import("playwright-core").Page): Promise<str
   for (const night of [false, true]) {
     await setNight(page, night);
     const { findings } = await auditPage(page);
-    for (const f of findings) for (const n of f.nodes) problems.push(`${night ? "night" : "day"} ${f.rule} ${n.target}: ${n.summary}`);
+    for (const f of findings)
+      for (const n of f.nodes)
+        problems.push(`${night ? "night" : "day"} ${f.rule} ${n.target}: ${n.summary}`);
     for (const low of await page.evaluate(PSEUDO_CONTRAST))
       problems.push(`${night ? "night" : "day"} drawn label ${low.where}: ${low.ratio} < ${low.needed}`);
   }
@@ -77,7 +79,9 @@ test("the recommended-accounts strip, opened by a follow, day and night", async 
   const art = await deliver(browser, server, { ...deliveryOf(sample), answers }, 360);
   try {
     await art.page.evaluate(() => (document.querySelector(".subscribe-button") as HTMLElement).click());
-    await art.page.waitForFunction(() => document.querySelector("header")!.getAttribute("sugstate") === "open");
+    await art.page.waitForFunction(
+      () => document.querySelector("header")!.getAttribute("sugstate") === "open",
+    );
     await art.page.waitForFunction(() => document.querySelectorAll(".ms-item").length > 0);
     // the strip's height eases open
     await art.page.waitForTimeout(500);
@@ -98,14 +102,15 @@ describe("names a screen reader says", () => {
     delete h5.is_subscribed;
     const art = await deliver(browser, server, { ...deliveryOf(sample), extras: { h5_extra: h5 } }, 360);
     try {
-      expect(await art.page.evaluate(() => document.getElementById("subscribe")!.className)).toContain("disabled");
+      expect(await art.page.evaluate(() => document.getElementById("subscribe")!.className)).toContain(
+        "disabled",
+      );
       expect(await treeNames(art.page, ["#subscribe"])).toEqual({ "#subscribe": ["加载中"] });
       expect(await auditBothModes(art.page)).toEqual([]);
     } finally {
       await art.close();
     }
   });
-
 
   test("links and buttons say where they go and what they do; the drawn follow labels are the buttons' names", async () => {
     const cases: [string, Record<string, string[]>][] = [
@@ -129,7 +134,10 @@ describe("names a screen reader says", () => {
           ".article-medal img": ["答题之星"],
         },
       ],
-      ["wenda-partner", { ".wenda-cooperate .author-avatar-link": ["小满"], "header .author-avatar-link": ["小满"] }],
+      [
+        "wenda-partner",
+        { ".wenda-cooperate .author-avatar-link": ["小满"], "header .author-avatar-link": ["小满"] },
+      ],
     ];
     for (const [name, expected] of cases) {
       const art = await deliver(browser, server, deliveryOf(articleByName(name)!), 360);
@@ -144,7 +152,10 @@ describe("names a screen reader says", () => {
 
   test("a body picture keeps the description its markup gave; one without is decorative", async () => {
     const sample = articleByName("pgc-pictures")!;
-    const content = sample.content.replace('zip_src_path="canal-morning"', 'zip_src_path="canal-morning" alt="北门石拱桥的清晨"');
+    const content = sample.content.replace(
+      'zip_src_path="canal-morning"',
+      'zip_src_path="canal-morning" alt="北门石拱桥的清晨"',
+    );
     const art = await deliver(browser, server, { ...deliveryOf(sample), content }, 360);
     try {
       const alts = await art.page.evaluate(() =>

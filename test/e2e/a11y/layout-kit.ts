@@ -42,7 +42,8 @@ function replaceTexts(value: unknown, text: string, broken: boolean, key = ""): 
         // not JSON after all
       }
     }
-    if (ADDRESS_KEY.test(key)) return broken && PICTURE_KEY.test(key) ? "/broken-picture/" + key + ".png" : value;
+    if (ADDRESS_KEY.test(key))
+      return broken && PICTURE_KEY.test(key) ? "/broken-picture/" + key + ".png" : value;
     return text;
   }
   if (Array.isArray(value)) return value.map((v) => replaceTexts(v, text, broken, key));
@@ -193,7 +194,12 @@ export const LAYOUT_AUDIT = ([CARDS, BUTTONS]: readonly [string, string]): strin
       const half = parseFloat(getComputedStyle(owner).fontSize) / 2;
       for (const r of Array.prototype.slice.call(range.getClientRects()) as DOMRect[]) {
         const middle = (r.top + r.bottom) / 2;
-        const ink = { left: r.left, right: r.right, top: Math.max(r.top, middle - half), bottom: Math.min(r.bottom, middle + half) };
+        const ink = {
+          left: r.left,
+          right: r.right,
+          top: Math.max(r.top, middle - half),
+          bottom: Math.min(r.bottom, middle + half),
+        };
         // a text is shown inside its own element's clip too (an ellipsis cuts it there)
         const b = shown(owner, ink, true);
         if (b) texts.push({ node, owner, box: b });
@@ -203,7 +209,9 @@ export const LAYOUT_AUDIT = ([CARDS, BUTTONS]: readonly [string, string]): strin
       for (let j = i + 1; j < texts.length; j++) {
         const [a, b] = [texts[i], texts[j]];
         if (a.node !== b.node && overlap(a.box, b.box)) {
-          problems.push(`in ${name(card)}: "${(a.node.nodeValue || "").slice(0, 12)}" (${name(a.owner)}) overlaps "${(b.node.nodeValue || "").slice(0, 12)}" (${name(b.owner)})`);
+          problems.push(
+            `in ${name(card)}: "${(a.node.nodeValue || "").slice(0, 12)}" (${name(a.owner)}) overlaps "${(b.node.nodeValue || "").slice(0, 12)}" (${name(b.owner)})`,
+          );
           i = j = texts.length;
         }
       }
@@ -212,9 +220,14 @@ export const LAYOUT_AUDIT = ([CARDS, BUTTONS]: readonly [string, string]): strin
       if (!b) continue;
       // the label fits: nothing of it is cut off or runs out of the button
       if (button.scrollWidth > button.clientWidth + 1 || button.scrollHeight > button.clientHeight + 1)
-        problems.push(`in ${name(card)}: the label of ${name(button)} does not fit (${button.scrollWidth}x${button.scrollHeight} in ${button.clientWidth}x${button.clientHeight})`);
+        problems.push(
+          `in ${name(card)}: the label of ${name(button)} does not fit (${button.scrollWidth}x${button.scrollHeight} in ${button.clientWidth}x${button.clientHeight})`,
+        );
       const covered = texts.filter((t) => !button.contains(t.owner) && overlap(t.box, b))[0];
-      if (covered) problems.push(`in ${name(card)}: ${name(button)} overlaps "${(covered.node.nodeValue || "").slice(0, 12)}" (${name(covered.owner)})`);
+      if (covered)
+        problems.push(
+          `in ${name(card)}: ${name(button)} overlaps "${(covered.node.nodeValue || "").slice(0, 12)}" (${name(covered.owner)})`,
+        );
     }
   }
 
@@ -224,12 +237,22 @@ export const LAYOUT_AUDIT = ([CARDS, BUTTONS]: readonly [string, string]): strin
     const r = shown(img, box(img.getBoundingClientRect()));
     if (!r) continue;
     let block: Element | null = img.parentElement;
-    while (block && block !== document.body && !(/^(block|flex|list-item|table|grid)$/.test(getComputedStyle(block).display) && block.nextElementSibling))
+    while (
+      block &&
+      block !== document.body &&
+      !(
+        /^(block|flex|list-item|table|grid)$/.test(getComputedStyle(block).display) &&
+        block.nextElementSibling
+      )
+    )
       block = block.parentElement;
     if (!block || block === document.body) continue;
     // the next block in the flow: an overlay placed over the picture on purpose (a badge) is not one
     let next = block.nextElementSibling;
-    while (next && (next.getClientRects().length === 0 || /absolute|fixed/.test(getComputedStyle(next).position)))
+    while (
+      next &&
+      (next.getClientRects().length === 0 || /absolute|fixed/.test(getComputedStyle(next).position))
+    )
       next = next.nextElementSibling;
     const nb = next && shown(next, box(next.getBoundingClientRect()));
     if (nb && overlap(r, nb)) problems.push(`the broken picture ${name(img)} covers ${name(next!)}`);

@@ -27,7 +27,8 @@ test.each(sets)("%s: as given, and with long, CJK and hostile texts", async (_na
   const audit = async (page: import("playwright-core").Page, kind: string) => {
     for (const width of [320, 360, 414]) {
       await page.setViewportSize({ width, height: 640 });
-      for (const p of await page.evaluate(LAYOUT_AUDIT, [CARDS, BUTTONS] as const)) problems.push(`${kind} ${width}px: ${p}`);
+      for (const p of await page.evaluate(LAYOUT_AUDIT, [CARDS, BUTTONS] as const))
+        problems.push(`${kind} ${width}px: ${p}`);
     }
   };
   // each article is built at the narrowest width, then the phone widens; the next one reuses the page

@@ -6,7 +6,15 @@ import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
-import { DIST, openArticle, type OpenArticle, ROOT, routeApi, startServer, type StaticServer, waitForHost } from "../harness";
+import {
+  DIST,
+  openArticle,
+  type OpenArticle,
+  ROOT,
+  routeApi,
+  startServer,
+  type StaticServer,
+} from "../harness";
 import {
   catalogueFromMarkup,
   fixturePictureRoute,
@@ -23,11 +31,22 @@ import { articles, extrasGlobals, type SampleArticle } from "../../fixtures/arti
 import { contexts } from "../../fixtures/contexts";
 import type { SampleContext } from "../../fixtures/contexts";
 
-const settings = JSON.parse(readFileSync(join(ROOT, "config/settings.json"), "utf8")) as Record<string, string>;
+const settings = JSON.parse(readFileSync(join(ROOT, "config/settings.json"), "utf8")) as Record<
+  string,
+  string
+>;
 const md5 = (text: string) => createHash("md5").update(text, "utf8").digest("hex");
 
 /** Every server host the page may ask, handed to the test server where the mocks are mounted. */
-const HOSTS = ["apiHost", "novelHost", "stockHost", "surveyHost", "audioHost", "cardResourceHost", "callCentreHost"];
+const HOSTS = [
+  "apiHost",
+  "novelHost",
+  "stockHost",
+  "surveyHost",
+  "audioHost",
+  "cardResourceHost",
+  "callCentreHost",
+];
 
 export async function startA11yServer(): Promise<StaticServer> {
   const catalogue = {};
@@ -104,7 +123,8 @@ export async function rebuild(page: Page, d: Delivery): Promise<void> {
     ([c, e, ctx, globals]) => {
       window.onQuit();
       // the shell globals of this article (the forum and Q&A pages read them)
-      for (const key of Object.keys(globals)) (window as unknown as Record<string, unknown>)[key] = globals[key];
+      for (const key of Object.keys(globals))
+        (window as unknown as Record<string, unknown>)[key] = globals[key];
       window.setContent("<article>" + c + "</article>");
       window.setExtra(e);
       if (ctx) window.insertDiv(ctx);
@@ -175,35 +195,47 @@ export interface Finding {
 /** Runs axe over the document (or only the given rules); returns the violations of impact serious or critical. */
 export async function axeViolations(page: Page, only?: string[]): Promise<Finding[]> {
   await injectAxe(page);
-  return page.evaluate(async ([rules, shell]) => {
-    type Node = { target: string[]; failureSummary?: string };
-    type Result = { id: string; impact?: string; nodes: Node[] };
-    const axe = (window as unknown as { axe: { run: (ctx: unknown, opt: unknown) => Promise<{ violations: Result[] }> } }).axe;
-    const options = rules
-      ? { runOnly: { type: "rule", values: rules }, resultTypes: ["violations"] }
-      : {
-          runOnly: { type: "tag", values: ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "best-practice"] },
-          rules: Object.fromEntries(
-            shell.map((r) => [r, { enabled: false }]),
-          ),
-          resultTypes: ["violations"],
-        };
-    const result = await axe.run(document, options);
-    return result.violations
-      .filter((v) => v.impact === "serious" || v.impact === "critical")
-      .map((v) => ({
-        rule: v.id,
-        impact: v.impact || "",
-        nodes: v.nodes.map((n) => ({ target: n.target.join(" "), summary: n.failureSummary || "" })),
-      }));
-  }, [only, SHELL_RULES] as const);
+  return page.evaluate(
+    async ([rules, shell]) => {
+      type Node = { target: string[]; failureSummary?: string };
+      type Result = { id: string; impact?: string; nodes: Node[] };
+      const axe = (
+        window as unknown as {
+          axe: { run: (ctx: unknown, opt: unknown) => Promise<{ violations: Result[] }> };
+        }
+      ).axe;
+      const options = rules
+        ? { runOnly: { type: "rule", values: rules }, resultTypes: ["violations"] }
+        : {
+            runOnly: { type: "tag", values: ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "best-practice"] },
+            rules: Object.fromEntries(shell.map((r) => [r, { enabled: false }])),
+            resultTypes: ["violations"],
+          };
+      const result = await axe.run(document, options);
+      return result.violations
+        .filter((v) => v.impact === "serious" || v.impact === "critical")
+        .map((v) => ({
+          rule: v.id,
+          impact: v.impact || "",
+          nodes: v.nodes.map((n) => ({ target: n.target.join(" "), summary: n.failureSummary || "" })),
+        }));
+    },
+    [only, SHELL_RULES] as const,
+  );
 }
 
 /**
  * Rules about an element's name, where Chromium's accessibility tree is what a screen reader is given:
  * axe does not count a label the style sheet draws with ::before/::after, the tree does.
  */
-export const NAME_RULES = ["button-name", "link-name", "image-alt", "input-button-name", "role-img-alt", "aria-command-name"];
+export const NAME_RULES = [
+  "button-name",
+  "link-name",
+  "image-alt",
+  "input-button-name",
+  "role-img-alt",
+  "aria-command-name",
+];
 
 /** The accessible names Chromium gives the elements that match each selector (CDP Accessibility). */
 export async function treeNames(page: Page, selectors: string[]): Promise<Record<string, string[]>> {
@@ -214,7 +246,8 @@ export async function treeNames(page: Page, selectors: string[]): Promise<Record
     const { nodes } = await cdp.send("Accessibility.getFullAXTree", {});
     const byBackend = new Map<number, string>();
     for (const n of nodes) {
-      if (n.backendDOMNodeId !== undefined && !n.ignored) byBackend.set(n.backendDOMNodeId, String(n.name?.value ?? ""));
+      if (n.backendDOMNodeId !== undefined && !n.ignored)
+        byBackend.set(n.backendDOMNodeId, String(n.name?.value ?? ""));
     }
     const { root } = await cdp.send("DOM.getDocument", { depth: 0 });
     const out: Record<string, string[]> = {};
@@ -251,7 +284,10 @@ export async function auditPage(page: Page): Promise<{ findings: Finding[]; read
       findings.push(f);
       continue;
     }
-    const names = await treeNames(page, f.nodes.map((n) => n.target));
+    const names = await treeNames(
+      page,
+      f.nodes.map((n) => n.target),
+    );
     const left = f.nodes.filter((n) => {
       const given = names[n.target] || [];
       if (given.length > 0 && given.every((name) => name !== "")) {
@@ -272,7 +308,9 @@ export async function auditPage(page: Page): Promise<{ findings: Finding[]; read
 export function sampleSets(): [string, Delivery][] {
   const sets: [string, Delivery][] = articles.map((a) => [a.name, deliveryOf(a)] as [string, Delivery]);
   for (const c of contexts) {
-    const base = articles.filter((a) => a.name === (c.name.indexOf("wenda") === 0 ? "wenda-v6" : "pgc-pictures"))[0];
+    const base = articles.filter(
+      (a) => a.name === (c.name.indexOf("wenda") === 0 ? "wenda-v6" : "pgc-pictures"),
+    )[0];
     sets.push(["context " + c.name, deliveryOf(base, c.context)]);
   }
   return sets;
@@ -293,7 +331,10 @@ export const PSEUDO_CONTRAST = (): LowContrast[] => {
   const parse = (c: string): RGBA | undefined => {
     const m = /rgba?\(([^)]+)\)/.exec(c);
     if (!m) return undefined;
-    const p = m[1].split(/[\s,/]+/).filter(Boolean).map(Number);
+    const p = m[1]
+      .split(/[\s,/]+/)
+      .filter(Boolean)
+      .map(Number);
     return [p[0], p[1], p[2], p.length > 3 ? p[3] : 1];
   };
   const over = (top: RGBA, under: RGBA): RGBA => {
@@ -338,7 +379,9 @@ export const PSEUDO_CONTRAST = (): LowContrast[] => {
     return o;
   };
   const name = (el: Element) =>
-    el.tagName.toLowerCase() + (el.id ? "#" + el.id : "") + (el.getAttribute("class") ? "." + el.getAttribute("class")!.trim().split(/\s+/).join(".") : "");
+    el.tagName.toLowerCase() +
+    (el.id ? "#" + el.id : "") +
+    (el.getAttribute("class") ? "." + el.getAttribute("class")!.trim().split(/\s+/).join(".") : "");
   const found: LowContrast[] = [];
   for (const el of Array.prototype.slice.call(document.body.querySelectorAll("*")) as Element[]) {
     if (el.getClientRects().length === 0) continue;
@@ -361,7 +404,12 @@ export const PSEUDO_CONTRAST = (): LowContrast[] => {
       const large = size >= 24 || (size >= 18.66 && bold);
       const icon = !/[\p{L}\p{N}]/u.test(text);
       const needed = large || icon ? 3 : 4.5;
-      if (ratio < needed) found.push({ where: name(el) + pseudo + " " + JSON.stringify(text), ratio: Math.round(ratio * 100) / 100, needed });
+      if (ratio < needed)
+        found.push({
+          where: name(el) + pseudo + " " + JSON.stringify(text),
+          ratio: Math.round(ratio * 100) / 100,
+          needed,
+        });
     }
   }
   return found;

@@ -258,7 +258,8 @@ export interface Rig {
 
 /**
  * The server and the browser a test file shares: started before its first test (beforeAll), closed
- * after its last (afterAll). Call it once at the top of a test file.
+ * after its last (afterAll). Call it once at the top of a test file. The hooks are vitest's globals
+ * (the e2e project runs with them), so the benchmarks and scripts can import this file outside it.
  */
 export function useRig(options: RigOptions = {}): Rig {
   let browser: Browser | undefined;

@@ -37,6 +37,9 @@ const AGREE = 0.05;
 /** Quiet time after a tab is emptied, before the next load. */
 const SETTLE_MS = 30;
 const SEQUENCE = !!process.env.BENCH_SEQUENCE;
+// how deep, and from how long a task on, the sequence goes (BENCH_SEQUENCE=<depth>,<ms>)
+const SEQUENCE_DEPTH = Number((process.env.BENCH_SEQUENCE || "").split(",")[0]) || 3;
+const SEQUENCE_MIN = Number((process.env.BENCH_SEQUENCE || "").split(",")[1]) || 0.4;
 // every reload's time, sorted, per variant (BENCH_SAMPLES=1); BENCH_SLOWDOWN another CPU slowdown
 const SAMPLES = !!process.env.BENCH_SAMPLES;
 const ONLY = process.env.BENCH_ARTICLE; // "short" or "long"
@@ -136,14 +139,24 @@ const HIDDEN_FRAME =
   "function frame(id, parent) { var f = document.createElement('iframe'); f.id = id;" +
   " f.style.display = 'none'; f.setAttribute('src', 'javascript:void(0)'); parent.appendChild(f);" +
   " return f; }";
+// BENCH_BOUND_STAMPS=1: the bound's scripts record when they start and end, as a `--stamps` build does
+const BOUND_STAMP = (name: string) =>
+  process.env.BENCH_BOUND_STAMPS
+    ? `(window.__moduleStamps || (window.__moduleStamps = [])).push(${JSON.stringify(name)}, performance.now());`
+    : "";
 const BOUND_SCRIPTS = {
   "shared/js/lib.js":
-    `(function () { ${HIDDEN_FRAME} frame('__VosselJSBridgeIframe_SetResult', document.documentElement);` +
-    " frame('__VosselJSBridgeIframe', document.documentElement); })();",
+    `(function () { ${BOUND_STAMP("bound library")} ${HIDDEN_FRAME}` +
+    ` frame('__VosselJSBridgeIframe_SetResult', document.documentElement);` +
+    ` frame('__VosselJSBridgeIframe', document.documentElement); ${BOUND_STAMP("(end)")} })();`,
   "shared/js/android-common.js":
-    `(function () { ${HIDDEN_FRAME} var request = document.getElementById('SEND-ORVANE-REQUEST') ||` +
-    " frame('SEND-ORVANE-REQUEST', document.body);" +
-    " window.setExtra = function () { request.src = 'orvane://domReady'; }; })();",
+    `(function () { ${BOUND_STAMP("bound page script")} ${HIDDEN_FRAME}` +
+    " var request = document.getElementById('SEND-ORVANE-REQUEST') || frame('SEND-ORVANE-REQUEST', document.body);" +
+    ` window.setExtra = function () { request.src = 'orvane://domReady'; }; ${BOUND_STAMP("(end)")} })();` +
+    // BENCH_BOUND_PAD=1: the bound's page script also carries this build's page script, never called
+    (process.env.BENCH_BOUND_PAD
+      ? "function __pad(){" + readFileSync(join(DIST, "shared/js/android-common.js"), "utf8") + "}"
+      : ""),
 };
 
 interface Tab {
@@ -220,6 +233,15 @@ interface ProfileNode {
 }
 
 const TIMELINE = [
+  ...(process.env.BENCH_SEQUENCE
+    ? [
+        "v8",
+        "disabled-by-default-v8.compile",
+        "disabled-by-default-v8.gc",
+        "blink_gc",
+        "disabled-by-default-blink_gc",
+      ]
+    : []),
   "devtools.timeline",
   "disabled-by-default-devtools.timeline",
   "blink.user_timing",
@@ -227,6 +249,48 @@ const TIMELINE = [
 ];
 // the sampler slows a 4x-throttled page down several times, so it runs in a pass of its own
 const SAMPLER = "disabled-by-default-v8.cpu_profiler";
+// the engine's compile, parse and garbage-collection work, in a light trace of its own
+const COUNTERS = ["blink.user_timing", "v8", "disabled-by-default-v8.compile"];
+const ENGINE_WORK: Record<string, string> = {
+  "v8.compile": "compile of a whole script",
+  "V8.CompileCode": "compile of a function on its first call (parse included)",
+  "V8.ParseFunction": "  of which full parse of a function",
+  "V8.PreParse": "  of which pre-parse of the functions inside",
+  "V8.CompileIgnition": "  of which bytecode generation",
+  "V8.CollectSourcePositions": "source positions (for a stack trace)",
+  "v8.parseOnBackground": "parse and compile of a streamed script, off the main thread",
+  "V8.GCScavenger": "garbage collection (young)",
+  "V8.GC_MC_BACKGROUND_MARKING": "garbage collection (marking, off the main thread)",
+  "V8.GCFinalizeMC": "garbage collection (full)",
+  "v8.run": "script execution, compile included (top-level runs)",
+  "v8.callFunction": "script execution, compile included (calls from the engine)",
+};
+
+/**
+ * Time per kind of engine work from navigation to the end mark, in the page's renderer: on the main
+ * thread, and apart on the other threads (the off-thread parse of a streamed script, for one). Spans
+ * of the same kind nested in each other count once.
+ */
+function counters(events: TraceEvent[], end: TraceEvent, from: number): Map<string, number> {
+  const out = new Map<string, number>();
+  const openUntil = new Map<string, number>();
+  const spans = events
+    .filter((e) => e.pid === end.pid && e.ph === "X" && e.ts >= from && e.ts <= end.ts)
+    .filter((e) => ENGINE_WORK[e.name] !== undefined)
+    .sort((x, y) => x.ts - y.ts);
+  for (const e of spans) {
+    const where = e.tid === end.tid ? "main thread" : "other threads";
+    const key = `${where}: ${ENGINE_WORK[e.name]}`;
+    const until = openUntil.get(key + e.tid) || 0;
+    const startAt = Math.max(e.ts, until);
+    const endAt = Math.min(e.ts + (e.dur || 0), end.ts);
+    if (endAt <= startAt) continue;
+    openUntil.set(key + e.tid, endAt);
+    out.set(key, (out.get(key) || 0) + (endAt - startAt) / 1000);
+  }
+  return out;
+}
+
 /** The maps of the build a script address belongs to (a baseline's own, when it wrote any). */
 const mapsFor = (url: string) =>
   BASELINE && url.indexOf("/baseline/") >= 0 ? BASELINE + "-maps" : DIST + "-maps";
@@ -362,7 +426,7 @@ function printSequence(events: TraceEvent[], end: TraceEvent, from: number): voi
     const ms = e.ph === "X" ? (e.dur as number) / 1000 : 0;
     const data = (e.args && e.args.data) || {};
     const what = shortUrl(data.url || data.type || "");
-    if ((ms >= 0.4 && open.length <= 3) || (e.ph !== "X" && marks.test(e.name))) {
+    if ((ms >= SEQUENCE_MIN && open.length <= SEQUENCE_DEPTH) || (e.ph !== "X" && marks.test(e.name))) {
       const at = ((e.ts - from) / 1000).toFixed(1).padStart(7);
       console.log(`${at} ${"  ".repeat(open.length)}${e.name}${ms ? ` ${ms.toFixed(1)} ms` : ""} ${what}`);
     }
@@ -374,8 +438,20 @@ function printSequence(events: TraceEvent[], end: TraceEvent, from: number): voi
  * Traced start-ups; the breakdown is that of the median run (by time to the end mark), so that one
  * start-up slowed by the machine does not colour it.
  */
-async function traceStartUp(tab: Tab, url: string, runs: number, endMark: string, sampled: boolean) {
-  const results: { span: number; kinds: Map<string, number>; functions: Map<string, number> }[] = [];
+async function traceStartUp(
+  tab: Tab,
+  url: string,
+  runs: number,
+  endMark: string,
+  sampled: boolean,
+  engineCounters = false,
+) {
+  const results: {
+    span: number;
+    kinds: Map<string, number>;
+    functions: Map<string, number>;
+    counters: Map<string, number>;
+  }[] = [];
   for (let i = 0; i < runs; i++) {
     await tab.page.goto("about:blank");
     const events: TraceEvent[] = [];
@@ -383,7 +459,9 @@ async function traceStartUp(tab: Tab, url: string, runs: number, endMark: string
       events.push(...(e.value as TraceEvent[]));
     });
     await tab.cdp.send("Tracing.start", {
-      traceConfig: { includedCategories: sampled ? TIMELINE.concat(SAMPLER) : TIMELINE },
+      traceConfig: {
+        includedCategories: engineCounters ? COUNTERS : sampled ? TIMELINE.concat(SAMPLER) : TIMELINE,
+      },
     });
     await tab.page.goto(url);
     await until(tab, `performance.getEntriesByName(${JSON.stringify(endMark)}).length > 0`);
@@ -406,17 +484,35 @@ async function traceStartUp(tab: Tab, url: string, runs: number, endMark: string
         )
       : undefined;
     if (!end || !start) throw new Error(`no navigation or ${endMark} in the trace`);
-    if (SEQUENCE && i === runs - 1) printSequence(events, end, start.ts);
+    if (SEQUENCE && i === runs - 1 && !engineCounters) printSequence(events, end, start.ts);
     results.push({
       span: (end.ts - start.ts) / 1000,
-      kinds: timeline(events, end.pid, end.tid, start.ts, end.ts),
+      kinds: engineCounters ? new Map() : timeline(events, end.pid, end.tid, start.ts, end.ts),
       functions: sampled ? functions(events, end.pid, start.ts, end.ts) : new Map(),
+      counters: engineCounters ? counters(events, end, start.ts) : new Map(),
     });
   }
   results.sort((x, y) => x.span - y.span);
   const mid = results[(results.length - 1) >> 1];
   const sorted = (m: Map<string, number>) => [...m.entries()].sort((a, b) => b[1] - a[1]);
-  return { span: mid.span, kinds: sorted(mid.kinds), functions: sorted(mid.functions) };
+  // the engine's counters: the median of every counter over the runs
+  const counterRuns = new Map<string, number[]>();
+  for (const r of results)
+    for (const [k, v] of r.counters) {
+      if (!counterRuns.has(k)) counterRuns.set(k, []);
+      counterRuns.get(k)!.push(v);
+    }
+  const countersMid = new Map<string, number>();
+  for (const [k, xs] of counterRuns) {
+    while (xs.length < results.length) xs.push(0);
+    countersMid.set(k, median(xs));
+  }
+  return {
+    span: mid.span,
+    kinds: sorted(mid.kinds),
+    functions: sorted(mid.functions),
+    counters: sorted(countersMid),
+  };
 }
 
 /** Where the page's scripts are in their load: script resource timings relative to navigation. */
@@ -428,6 +524,47 @@ async function resourceTimes(tab: Tab): Promise<string> {
   return rows
     .map(([n, s, e]) => `    ${n.padEnd(34)} requested ${s.toFixed(1)} ms, loaded ${e.toFixed(1)} ms`)
     .join("\n");
+}
+
+/**
+ * A build made with `--stamps` records when each module's top level starts: per module, the median
+ * time until the next stamp over several loads; then the time from the page script's end to
+ * "domReady" (the starter's call and the first build).
+ */
+async function moduleTimes(tab: Tab, url: string, runs: number): Promise<void> {
+  const per = new Map<string, number[]>();
+  const add = (k: string, ms: number) => {
+    if (!per.has(k)) per.set(k, []);
+    per.get(k)!.push(ms);
+  };
+  for (let i = 0; i < runs; i++) {
+    await tab.page.goto(url);
+    await until(tab, "window.__domReady !== undefined");
+    const [stamps, ready] = await tab.page.evaluate<[(string | number)[], number]>(
+      "[window.__moduleStamps || [], window.__domReady]",
+    );
+    await settle(tab);
+    if (!stamps.length) return;
+    const scripts = new Map<string, number>();
+    let script = "shared library";
+    for (let k = 0; k + 2 < stamps.length; k += 2) {
+      const name = String(stamps[k]);
+      const ms = Number(stamps[k + 3]) - Number(stamps[k + 1]);
+      if (name === "(end)") {
+        add(`(between the library's end and the page script's first module)`, ms);
+        script = "page script";
+        continue;
+      }
+      add(`${script}: ${name}`, ms);
+      scripts.set(script, (scripts.get(script) || 0) + ms);
+    }
+    for (const [k, ms] of scripts) add(`${k}, every module`, ms);
+    add("page script's end to domReady (setExtra, first build)", ready - Number(stamps[stamps.length - 1]));
+  }
+  const rows = [...per.entries()].map(([k, xs]) => [k, median(xs)] as const).sort((a, b) => b[1] - a[1]);
+  console.log(`    module top levels (median of ${runs} loads, until the next module starts):`);
+  for (const [k, ms] of rows.slice(0, Number(process.env.BENCH_TOP || 20)))
+    console.log(`      ${ms.toFixed(2).padStart(7)} ms  ${k}`);
 }
 
 // ---- run ----
@@ -551,6 +688,11 @@ async function measure(
       "(window.globalErrors || []).map(function (e) { return e.message; })",
     );
     if (errors.length) console.log("    page errors:", errors.slice(0, 5));
+    for (let v = 0; v < variants.length; v++) {
+      if ((variants[v].bound && !process.env.BENCH_BOUND_STAMPS) || PROFILE_RUNS <= 0) continue;
+      console.log(`    ${variants[v].label}:`);
+      await moduleTimes(tabs[v], variants[v].url, PROFILE_RUNS * 2);
+    }
     if (PROFILE_RUNS > 0) {
       const traced = await Promise.all(variants.map(() => openTab(traceCdp)));
       const tracedFloor = await openTab(traceCdp);
@@ -562,6 +704,16 @@ async function measure(
           const tab = traced[v];
           const t = await traceStartUp(tab, variants[v].url, PROFILE_RUNS, "cold:domReady", false);
           printTrace(variants[v].bound ? "bound" : variants[v].label, t, new Map(f.kinds));
+          const c = await traceStartUp(tab, variants[v].url, PROFILE_RUNS, "cold:domReady", false, true);
+          console.log(
+            `    ${variants[v].bound ? "bound" : variants[v].label}: engine counters to domReady, median of ${PROFILE_RUNS}:`,
+          );
+          const groups = c.counters.filter(([k]) => k.indexOf(", counter ") < 0);
+          const named = c.counters.filter(([k]) => k.indexOf(", counter ") >= 0);
+          for (const [k, ms] of groups
+            .slice(0, 12)
+            .concat(named.slice(0, Number(process.env.BENCH_TOP || 20))))
+            if (ms >= 0.05) console.log(`      ${ms.toFixed(2).padStart(7)} ms  ${k}`);
           if (variants[v].bound) continue;
           const s = await traceStartUp(tab, variants[v].url, PROFILE_RUNS, "cold:domReady", true);
           console.log(

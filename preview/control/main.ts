@@ -14,19 +14,12 @@ import {
 } from "./log";
 import { entryView } from "./log-view";
 import { simOf, type FrameWindow } from "./sim-link";
+import type { Capture, Step } from "../capture/format";
+import { bindCapturePanel } from "../capture/panel";
+import { playSteps, scrollIn, Session, tapIn, watchReader, type Action } from "../capture/session";
 
-interface Sample {
-  name: string;
-  label: string;
-  variant: "standard" | "forum";
-  content: string;
-  extras: Record<string, unknown>;
-  context?: Record<string, unknown>;
-  shell?: Record<string, unknown>;
-  answers?: Record<string, unknown>;
-  globals: Record<string, unknown>;
-  meta: Record<string, string>;
-}
+/** Every article the preview plays is a capture; the samples are captures too. */
+type Sample = Capture & { name: string; label: string };
 interface Samples {
   articles: Sample[];
   contexts: { name: string; label: string; context: Record<string, unknown> }[];
@@ -39,6 +32,10 @@ const logBox = $("log");
 const shown = new Set<Kind>(KINDS);
 let samples: Samples = { articles: [], contexts: [] };
 let current: Sample | undefined;
+/** The session since the shell was loaded: what Save capture writes. */
+const session = new Session();
+/** The server's id of the shell inputs and server answers of the capture being opened. */
+let sessionId = "";
 /** What the loaded shell was made for: a change needs a fresh shell. */
 let shellKey = "";
 /** This tab's mark on its shells, so requests of other preview tabs are told apart. */
@@ -104,6 +101,7 @@ function hostCall(name: string, ...args: unknown[]): boolean {
     return false;
   }
   addHere({ kind: "host", title: callTitle(name, args), detail: { entryPoint: name, args } });
+  session.note(actionOfCall(name, args));
   try {
     (fn as (...a: unknown[]) => unknown).apply(
       owner,
@@ -119,8 +117,18 @@ function hostCall(name: string, ...args: unknown[]): boolean {
   return true;
 }
 
+/** An entry-point call as a step of the session. */
+function actionOfCall(name: string, args: unknown[]): Action {
+  if (name === "setContent") return { do: "setContent", markup: String(args[0]) };
+  if (name === "setExtra") return args.length ? { do: "setExtra", extras: args[0] as Record<string, unknown> } : { do: "setExtra" };
+  if (name === "insertDiv") return { do: "insertDiv", context: args[0] as Record<string, unknown> };
+  if (name === "onQuit") return { do: "onQuit" };
+  return { do: "call", entryPoint: name, args };
+}
+
 /** Host event through the bridge, as the host delivers it. */
-function pushEvent(name: string, payload: Record<string, unknown>): void {
+function pushEvent(name: string, payload: unknown): void {
+  session.note({ do: "event", event: name, params: payload });
   const w = win();
   if (!w || !simOf(w).push(name, payload))
     addHere({ kind: "error", title: `no simulated host to push ${name}` });
@@ -199,10 +207,22 @@ function hostName(): string {
 function shellUrl(sample: Sample, load: number): string {
   const page = sample.variant === "forum" ? "article-forum" : "article";
   const q = new URLSearchParams({ sim: "1", sample: sample.name, ua: userAgent(), tab, load: String(load) });
+  if (sessionId) q.set("session", sessionId);
   return `/v55/${page}.html?${q}`;
 }
 
-const shellKeyOf = (sample: Sample) => `${sample.variant}|${JSON.stringify(sample.meta)}|${userAgent()}`;
+const shellKeyOf = (sample: Sample) =>
+  `${sample.variant}|${JSON.stringify(sample.shell || {})}|${JSON.stringify(sample.servers || {})}|${userAgent()}`;
+
+/** Hands the server what the capture's shell carries and how its servers answer. */
+async function registerShell(sample: Sample): Promise<void> {
+  const shell = sample.shell || {};
+  const answer = await fetch("/preview/session", {
+    method: "POST",
+    body: JSON.stringify({ meta: shell.meta || {}, globals: shell.globals || {}, servers: sample.servers || {} }),
+  });
+  sessionId = ((await answer.json()) as { session: string }).session;
+}
 
 /** Waits for a condition; gives up early once `alive` turns false. */
 async function waitFor(test: () => boolean, ms: number, alive: () => boolean): Promise<boolean> {
@@ -226,6 +246,8 @@ let generation = 0;
 /** Loads a fresh shell; undefined when it did not come up (or another open took over). */
 async function loadShell(sample: Sample, mine: number): Promise<FrameWindow | undefined> {
   pollSim();
+  await registerShell(sample);
+  if (mine !== generation) return undefined;
   const load = ++loads;
   const url = shellUrl(sample, load);
   articles.mark(load, Date.now(), sample.name);
@@ -257,30 +279,118 @@ async function loadShell(sample: Sample, mine: number): Promise<FrameWindow | un
   // Let the starter's own first build run before the host delivers the article.
   await new Promise((done) => setTimeout(done, 50));
   const w = win();
-  return alive() && w && loadOf(w) === load ? w : undefined;
+  if (!alive() || !w || loadOf(w) !== load) return undefined;
+  watchReader(w.document, (action) => session.note(action));
+  return w;
 }
 
-/** The host's part of showing an article: globals, body markup, extras, then context. */
+/** The host's answers of a capture, over the preview's own. */
+function applyAnswers(w: FrameWindow, answers: Capture["answers"]): void {
+  const sim = simOf(w);
+  for (const method of Object.keys(answers || {})) {
+    const a = answers![method];
+    if ("silent" in a) sim.answer(method, null);
+    else if ("sequence" in a) {
+      let n = 0;
+      const list = a.sequence;
+      sim.answer(method, () => {
+        const v = list[Math.min(n++, list.length - 1)];
+        return v === undefined ? null : v;
+      });
+    } else sim.answer(method, a.value === null ? () => null : a.value);
+  }
+}
+
+/** One step of a capture, played as the host or the reader does it. */
+function perform(w: FrameWindow, step: Step): void {
+  switch (step.do) {
+    case "setContent":
+      return void hostCall("setContent", step.markup);
+    case "setExtra":
+      return void (step.extras === undefined ? hostCall("setExtra") : hostCall("setExtra", step.extras));
+    case "insertDiv":
+      return void hostCall("insertDiv", step.context);
+    case "onQuit":
+      return void hostCall("onQuit");
+    case "call":
+      return void hostCall(step.entryPoint, ...(step.args || []));
+    case "event":
+      return pushEvent(step.event, step.params);
+    case "globals":
+      session.note({ do: "globals", values: step.values });
+      for (const key of Object.keys(step.values))
+        (w as unknown as Record<string, unknown>)[key] = inFrame(w, step.values[key]);
+      return;
+    case "tap":
+      return tapOn(step.selector, step.index);
+    case "scroll":
+      session.note({ do: "scroll", selector: step.selector, x: step.x, y: step.y });
+      if (!scrollIn(w.document, step)) addHere({ kind: "error", title: `nothing to scroll at ${step.selector}` });
+      return;
+    case "resize":
+      return resizeFrame(step.width, step.height);
+    case "scriptError":
+      return throwInPage(step.message);
+  }
+}
+
+/** A reader's tap on the page, as a step of the session. */
+function tapOn(selector: string, index = 0): void {
+  const w = win();
+  session.note(index ? { do: "tap", selector, index } : { do: "tap", selector });
+  if (!w || !tapIn(w.document, selector, index)) addHere({ kind: "error", title: `nothing to tap at ${selector}` });
+}
+
+function resizeFrame(width: number, height: number): void {
+  session.note({ do: "resize", width, height });
+  const select = $<HTMLSelectElement>("size");
+  const value = `${width}x${height}`;
+  if (!Array.from(select.options).some((o) => o.value === value)) select.append(new Option(`${width} × ${height}`, value));
+  select.value = value;
+  frame.width = String(width);
+  frame.height = String(height);
+  fitFrame();
+  addHere({ kind: "host", title: `frame size ${width} × ${height}` });
+}
+
+function throwInPage(message = "preview: a script error thrown on purpose"): void {
+  const w = win();
+  if (!w || !w.document.body) return;
+  session.note({ do: "scriptError", message });
+  // a script of the page's own realm, so the error is the page's uncaught error
+  const script = w.document.createElement("script");
+  script.textContent = "throw new Error(" + JSON.stringify(message).replace(/</g, "\\u003c") + ")";
+  addHere({ kind: "host", title: "a script error thrown in the page" });
+  w.document.body.appendChild(script);
+  script.remove();
+}
+
+/**
+ * The host's part of showing an article: the capture's answers, then its steps at their times
+ * (a sample: globals, body markup, extras, then context). A fresh shell starts a new session.
+ */
 function deliver(w: FrameWindow, sample: Sample, mine: number): void {
   pollSim();
-  const sim = simOf(w);
-  articles.mark(loadOf(w), Date.now(), sample.name);
-  if (sample.answers)
-    for (const method of Object.keys(sample.answers)) sim.answer(method, sample.answers[method]);
+  const load = loadOf(w);
+  articles.mark(load, Date.now(), sample.name);
   followAnswers(w);
-  for (const key of Object.keys(sample.globals))
-    (w as unknown as Record<string, unknown>)[key] = inFrame(w, sample.globals[key]);
-  hostCall("setContent", sample.content);
-  hostCall("setExtra", sample.extras);
-  if (sample.context) {
-    const context = sample.context;
-    const load = loadOf(w);
-    setTimeout(() => {
-      const now = win();
-      if (mine === generation && now && loadOf(now) === load) hostCall("insertDiv", context);
-    }, 200);
-  }
+  applyAnswers(w, sample.answers);
+  if (session.load !== load) session.begin(load, sample, hostSettings());
+  const alive = () => {
+    const now = win();
+    return mine === generation && !!now && loadOf(now) === load;
+  };
+  playSteps(sample.steps, (step) => perform(w, step), alive);
   syncState();
+}
+
+/** The host the controls set: platform, version and the frame's size. */
+function hostSettings() {
+  return {
+    platform: isIOS() ? ("ios" as const) : ("android" as const),
+    hostVersion: hostVersion(),
+    viewport: { width: Number(frame.width), height: Number(frame.height) },
+  };
 }
 
 /** Opens still under way (superseded ones end at once): 0 once the control page has settled. */
@@ -325,6 +435,23 @@ async function openSample(sample: Sample, options: { reuse?: boolean; fresh?: bo
   setStatus(
     `${sample.label} (${sample.name}, ${sample.variant === "forum" ? "forum page" : "standard page"}, ${hostName()})`,
   );
+}
+
+/** A capture from a file or pasted text: its host, platform and frame size, then its steps in a fresh shell. */
+async function openCapture(capture: Capture): Promise<void> {
+  $<HTMLSelectElement>("ua").value = capture.platform;
+  $<HTMLInputElement>("host-version").value = capture.hostVersion;
+  updateUaNote();
+  const { width, height } = capture.viewport;
+  const select = $<HTMLSelectElement>("size");
+  const value = `${width}x${height}`;
+  if (!Array.from(select.options).some((o) => o.value === value)) select.append(new Option(`${width} × ${height}`, value));
+  select.value = value;
+  frame.width = String(width);
+  frame.height = String(height);
+  fitFrame();
+  const name = capture.name || "capture";
+  await open({ ...capture, name, label: capture.label || name }, { fresh: true });
 }
 
 function nextSample(): Sample {
@@ -433,7 +560,7 @@ function bindControls(): void {
     }
     const state = button.className.replace("subscribe-button", "").trim() || "not following";
     addHere({ kind: "host", title: `tap on the follow button  (${state})` });
-    button.click();
+    tapOn(".subscribe-button");
   });
   const followEvent = (status: number) => {
     const w = win();
@@ -465,22 +592,12 @@ function bindControls(): void {
   bind("set-info", () => hostCall("set_info", $<HTMLTextAreaElement>("set-info-text").value));
   bind("forum-tags", () => hostCall("update_forum_tags", $<HTMLInputElement>("tags-text").value));
   bind("throw", () => {
-    const w = win();
-    if (!w || !w.document.body) return;
-    // a script of the page's own realm, so the error is the page's uncaught error
-    const script = w.document.createElement("script");
-    script.textContent = 'throw new Error("preview: a script error thrown on purpose")';
-    addHere({ kind: "host", title: "a script error thrown in the page" });
-    w.document.body.appendChild(script);
-    script.remove();
+    throwInPage();
     setStatus("a script error was thrown in the page: its reports follow in the log");
   });
   $<HTMLSelectElement>("size").addEventListener("change", (ev) => {
     const [w, h] = (ev.target as HTMLSelectElement).value.split("x").map(Number);
-    frame.width = String(w);
-    frame.height = String(h);
-    fitFrame();
-    addHere({ kind: "host", title: `frame size ${w} × ${h}` });
+    resizeFrame(w, h);
   });
   window.addEventListener("resize", fitFrame);
   for (const id of ["ua", "host-version"])
@@ -544,10 +661,20 @@ async function main(): Promise<void> {
   buildSideList();
   bindControls();
   bindCardControls();
+  bindCapturePanel({
+    open: (capture) => openCapture(capture),
+    save: () => {
+      pollSim();
+      return session.capture(log.entries);
+    },
+    status: setStatus,
+  });
   updateUaNote();
   fitFrame();
   listenServer();
   setInterval(pollSim, 100);
+  // a replay opens its own capture
+  if (new URLSearchParams(location.search).has("replay")) return;
   const wanted = samples.articles.filter((s) => s.name === location.hash.slice(1))[0];
   await open(wanted || samples.articles[0]);
 }

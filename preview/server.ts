@@ -327,7 +327,12 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       if (SHELL_PATH.test(path) && url.searchParams.get("sim") === "1") {
         const sample = articles.filter((a) => a.name === url.searchParams.get("sample"))[0];
         const shell = readFileSync(join(dist, path), "utf8");
-        return send(res, 200, TYPES[".html"], previewShell(shell, readShellQuery(url, sample, origin, sessions), sim));
+        return send(
+          res,
+          200,
+          TYPES[".html"],
+          previewShell(shell, readShellQuery(url, sample, origin, sessions), sim),
+        );
       }
       const file = normalize(join(dist, decodeURIComponent(path)));
       if (!file.startsWith(dist) || !existsSync(file) || !statSync(file).isFile()) {

@@ -77,7 +77,8 @@ async function main(): Promise<number> {
         } else console.log(`same ${r.source}  (${records.length} records)`);
       } else {
         console.log(`== ${r.source}  (${records.length} records)`);
-        for (const record of records) console.log(`${String(Math.round(record.t)).padStart(6)}  ${printed(record)}`);
+        for (const record of records)
+          console.log(`${String(Math.round(record.t)).padStart(6)}  ${printed(record)}`);
       }
       if (flag("--write")) {
         const capture = { ...r.capture!, end: endOf(r.capture!), records };

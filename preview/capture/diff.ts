@@ -51,7 +51,47 @@ function commonSubsequence(a: string[], b: string[]): [number, number][] {
   return pairs;
 }
 
-export function compareRecords(saved: CaptureRecord[], replayed: CaptureRecord[], options: CompareOptions = {}): Difference[] {
+/**
+ * Reports of a value the page samples on a timer, with how far two readings of it may differ. The
+ * content height is read every 200 ms and moves while a transition runs (the strip opening, a card
+ * growing): which heights a reading caught, and how many, is timing, and the height a transition
+ * comes to rest at may differ by a pixel's fraction of rounding. Only the last report, where the
+ * height came to rest, is compared, within the tolerance.
+ */
+const SAMPLED: Record<string, number> = { "bridge webviewContentResize": 2 };
+
+/** Indices of the records to compare: every record, but of a sampled report only the last. */
+export function comparedIndices(records: CaptureRecord[]): number[] {
+  const last: Record<string, number> = {};
+  records.forEach((r, i) => {
+    if (SAMPLED[identityOf(r)] !== undefined) last[identityOf(r)] = i;
+  });
+  const kept: number[] = [];
+  records.forEach((r, i) => {
+    const id = identityOf(r);
+    if (SAMPLED[id] === undefined || last[id] === i) kept.push(i);
+  });
+  return kept;
+}
+
+/** Two lines that differ only in numbers, each within the tolerance. */
+function withinTolerance(a: string, b: string, tolerance: number): boolean {
+  const number = /-?\d+(\.\d+)?/g;
+  if (a.replace(number, "#") !== b.replace(number, "#")) return false;
+  const x = a.match(number) || [];
+  const y = b.match(number) || [];
+  return x.every((n, i) => Math.abs(Number(n) - Number(y[i])) <= tolerance);
+}
+
+export function compareRecords(
+  allSaved: CaptureRecord[],
+  allReplayed: CaptureRecord[],
+  options: CompareOptions = {},
+): Difference[] {
+  const savedAt = comparedIndices(allSaved);
+  const replayedAt = comparedIndices(allReplayed);
+  const saved = savedAt.map((i) => allSaved[i]);
+  const replayed = replayedAt.map((i) => allReplayed[i]);
   const slack = options.slack === undefined ? ORDER_SLACK : options.slack;
   const end = options.end === undefined ? Infinity : options.end;
   const savedKeys = saved.map(keyOf);
@@ -64,7 +104,11 @@ export function compareRecords(saved: CaptureRecord[], replayed: CaptureRecord[]
     replayedMatch[j] = i;
   }
   const differences: Difference[] = [];
-  const at = (list: CaptureRecord[], index: number) => ({ index, record: list[index] });
+  // differences name each record by its place in the whole list
+  const at = (list: CaptureRecord[], index: number) =>
+    list === saved
+      ? { index: savedAt[index], record: list[index] }
+      : { index: replayedAt[index], record: list[index] };
 
   // the same record elsewhere: moved
   const waiting = new Map<string, number[]>();
@@ -95,7 +139,8 @@ export function compareRecords(saved: CaptureRecord[], replayed: CaptureRecord[]
       const nowBefore = other < j;
       if (before !== nowBefore && Math.abs(saved[k].t - t) > slack) crossedFar = true;
     }
-    if (crossedFar) differences.push({ kind: "out of order", saved: at(saved, i), replayed: at(replayed, j) });
+    if (crossedFar)
+      differences.push({ kind: "out of order", saved: at(saved, i), replayed: at(replayed, j) });
   }
 
   // what is left on each side: a record about the same thing is changed, the rest missing or extra
@@ -114,6 +159,8 @@ export function compareRecords(saved: CaptureRecord[], replayed: CaptureRecord[]
     if (list && list.length) {
       const j = list.shift()!;
       replayedMatch[j] = i;
+      const tolerance = SAMPLED[identityOf(r)];
+      if (tolerance !== undefined && withinTolerance(r.line, replayed[j].line, tolerance)) return;
       differences.push({ kind: "changed", saved: at(saved, i), replayed: at(replayed, j) });
     } else if (!nearEnd(r)) differences.push({ kind: "missing", saved: at(saved, i) });
   });
@@ -124,7 +171,8 @@ export function compareRecords(saved: CaptureRecord[], replayed: CaptureRecord[]
   return differences.sort((a, b) => position(a) - position(b));
 }
 
-const when = (side: { index: number; record: CaptureRecord }) => `#${side.index + 1} at ${Math.round(side.record.t)} ms`;
+const when = (side: { index: number; record: CaptureRecord }) =>
+  `#${side.index + 1} at ${Math.round(side.record.t)} ms`;
 
 /** The differences as a reader takes them in: one block per difference. */
 export function formatDifferences(differences: Difference[]): string {
@@ -143,7 +191,9 @@ export function formatDifferences(differences: Difference[]): string {
         lines.push(`    replayed ${d.replayed!.record.line}    (${when(d.replayed!)})`);
         break;
       case "out of order":
-        lines.push(`↕ out of order  ${printed(d.saved!.record)}    (saved ${when(d.saved!)}, replayed ${when(d.replayed!)})`);
+        lines.push(
+          `↕ out of order  ${printed(d.saved!.record)}    (saved ${when(d.saved!)}, replayed ${when(d.replayed!)})`,
+        );
         break;
     }
   }

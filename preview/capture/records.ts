@@ -10,7 +10,8 @@ const isRec = (v: unknown): v is Rec => !!v && typeof v === "object" && !Array.i
 const text = (v: unknown) => (typeof v === "string" ? v : v === undefined ? "" : JSON.stringify(v));
 
 /** Field names whose values are clock readings or measured durations. */
-const VARIABLE_FIELD = /^(t|ts|_t|time|timestamp|duration|stay_time|stay_ms|elapsed|start_time|end_time|client_time|log_time|event_time|local_time_ms|_ta|nt|rand|random|nonce|uuid|event_id|trace_id|load_time|cost|latency|timeSincePageLoad|time_since_load|offset)$/i;
+const VARIABLE_FIELD =
+  /^(t|ts|_t|time|timestamp|duration|stay_time|stay_ms|elapsed|start_time|end_time|client_time|log_time|event_time|local_time_ms|_ta|nt|rand|random|nonce|uuid|event_id|trace_id|load_time|cost|latency|timeSincePageLoad|time_since_load|offset)$/i;
 
 /** A clock reading in milliseconds or seconds of these years. */
 const CLOCK_MS = /\b1[6-9]\d{11}\b/g;
@@ -18,7 +19,8 @@ const CLOCK_S = /\b1[7-9]\d{8}(\.\d+)?\b/g;
 
 /** Replaces the values of variable fields in a decoded record, at any depth. */
 export function normaliseValue(value: unknown, name = ""): unknown {
-  if (name && VARIABLE_FIELD.test(name) && (typeof value === "number" || typeof value === "string")) return "<v>";
+  if (name && VARIABLE_FIELD.test(name) && (typeof value === "number" || typeof value === "string"))
+    return "<v>";
   if (Array.isArray(value)) return value.map((v) => normaliseValue(v));
   if (isRec(value)) {
     const out: Rec = {};
@@ -72,13 +74,22 @@ export function recordLine(e: Pick<LogEntry, "kind" | "title" | "detail">): stri
       return join(text(d.func), json(d.params || {}));
     case "scheme": {
       const { path, fields } = decodeScheme(text(d.address));
-      return join(path, Object.keys(fields).length ? json(fields) : "", d.via === "request" ? "" : `(${text(d.via)})`);
+      return join(
+        path,
+        Object.keys(fields).length ? json(fields) : "",
+        d.via === "request" ? "" : `(${text(d.via)})`,
+      );
     }
     case "eventlog": {
       const decoded = decodeEventLog(text(d.address));
       if (!decoded) return normaliseText(e.title);
-      const what = decoded.form === "v3" ? text(decoded.event) : `${text(decoded.category)} / ${text(decoded.label)}`;
-      return join(what, Object.keys(decoded.fields).length ? json(decoded.fields) : "", d.via === "console" ? "" : `(${text(d.via)})`);
+      const what =
+        decoded.form === "v3" ? text(decoded.event) : `${text(decoded.category)} / ${text(decoded.label)}`;
+      return join(
+        what,
+        Object.keys(decoded.fields).length ? json(decoded.fields) : "",
+        d.via === "console" ? "" : `(${text(d.via)})`,
+      );
     }
     case "navigate": {
       const { path, query } = split(text(d.url));
@@ -96,10 +107,13 @@ export function recordLine(e: Pick<LogEntry, "kind" | "title" | "detail">): stri
       // the page's own address and host are this server's
       const { query } = split(text(d.url));
       const fields: Rec = {};
-      for (const [k, v] of queryFields(query)) if (k !== "pathname" && k !== "hostname" && k !== "_ta") fields[k] = v;
+      for (const [k, v] of queryFields(query))
+        if (k !== "pathname" && k !== "hostname" && k !== "_ta") fields[k] = v;
       return Object.keys(fields).length ? json(fields) : normaliseText(e.title);
     }
     case "timing":
+      // the performance log sends a copy of a mark to a sample of page views: whether it does is a draw
+      if (/\/perf\/?(\?|$)/.test(text(d.url))) return undefined;
       // the key says which mark; the time after its "~" is measured
       return e.title.replace(/~[\d.]+/g, "~<ms>");
     case "report":
@@ -114,7 +128,10 @@ const LOCAL_ORIGIN = /https?:\/\/(127\.0\.0\.1|localhost)(:\d+)?/g;
 const KINDS = RECORD_KINDS as readonly string[];
 
 /** The page's records among log entries (already of one session), timed from `start`. */
-export function recordsOf(entries: Pick<LogEntry, "kind" | "title" | "detail" | "time">[], start: number): CaptureRecord[] {
+export function recordsOf(
+  entries: Pick<LogEntry, "kind" | "title" | "detail" | "time">[],
+  start: number,
+): CaptureRecord[] {
   const out: CaptureRecord[] = [];
   for (const e of entries) {
     if (KINDS.indexOf(e.kind) < 0) continue;

@@ -31,6 +31,9 @@ export interface ReplayResult {
 }
 
 export interface Replayer {
+  /** The preview server the replays run on, and the browser. */
+  origin: string;
+  browser: Browser;
   replay(inputs: ReplayInput[], jobs?: number): Promise<ReplayResult[]>;
   close(): Promise<void>;
 }
@@ -56,7 +59,10 @@ export async function startReplayer(options: { dist?: string } = {}): Promise<Re
     const read = readCapture(input.text);
     if (!read.ok) return { source: input.source, refused: read.error };
     const capture = read.capture;
-    const context = await chromium.newContext({ viewport: { width: 1400, height: 960 }, deviceScaleFactor: 1 });
+    const context = await chromium.newContext({
+      viewport: { width: 1400, height: 960 },
+      deviceScaleFactor: 1,
+    });
     try {
       const page = await context.newPage();
       await page.goto(`${preview.origin}/preview/?replay=1`);
@@ -79,6 +85,8 @@ export async function startReplayer(options: { dist?: string } = {}): Promise<Re
   }
 
   return {
+    origin: preview.origin,
+    browser: chromium,
     async replay(inputs, jobs = 3) {
       const results: ReplayResult[] = new Array(inputs.length);
       let next = 0;

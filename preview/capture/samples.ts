@@ -4,7 +4,11 @@ import { shellGlobals, shellMeta, type SampleArticle } from "../../test/fixtures
 import { CAPTURE_VERSION, type Answer, type Capture, type Step } from "./format";
 
 /** The host the preview plays by default. */
-export const DEFAULT_HOST = { platform: "android", hostVersion: "7.2.0", viewport: { width: 360, height: 640 } } as const;
+export const DEFAULT_HOST = {
+  platform: "android",
+  hostVersion: "7.2.0",
+  viewport: { width: 360, height: 640 },
+} as const;
 
 /** When the host hands over a sample's context after the build. */
 export const CONTEXT_AT = 200;

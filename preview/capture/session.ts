@@ -25,9 +25,22 @@ export function tapIn(doc: Document, selector: string, index = 0): boolean {
     const box = el.getBoundingClientRect();
     const x = box.left + box.width / 2;
     const y = box.top + box.height / 2;
-    const touch = new w.Touch({ identifier: 1, target: el, clientX: x, clientY: y, pageX: x + w.scrollX, pageY: y + w.scrollY });
+    const touch = new w.Touch({
+      identifier: 1,
+      target: el,
+      clientX: x,
+      clientY: y,
+      pageX: x + w.scrollX,
+      pageY: y + w.scrollY,
+    });
     const touchEvent = (type: string, touches: Touch[]) =>
-      new w.TouchEvent(type, { bubbles: true, cancelable: true, touches, targetTouches: touches, changedTouches: [touch] });
+      new w.TouchEvent(type, {
+        bubbles: true,
+        cancelable: true,
+        touches,
+        targetTouches: touches,
+        changedTouches: [touch],
+      });
     el.dispatchEvent(touchEvent("touchstart", [touch]));
     clicks = el.dispatchEvent(touchEvent("touchend", []));
   }
@@ -85,11 +98,14 @@ export function selectorOf(el: Element): string {
 /** The moments a reader's gesture makes the scrolls that follow the reader's own. */
 const GESTURES = ["wheel", "touchstart", "touchmove", "pointerdown", "keydown", "mousedown"];
 const GESTURE_MS = 1000;
+/** A scroll under way is noted at most this often, and once more where it stopped. */
+const SCROLL_SAMPLE_MS = 100;
 const SCROLL_PAUSE_MS = 150;
 
 /**
- * Notes the reader's taps and scrolls in a framed document: a tap where the reader clicked, a scroll
- * to where the reader stopped scrolling. The page's and the preview's own scripted ones are not the reader's.
+ * Notes the reader's taps and scrolls in a framed document: a tap where the reader clicked; a scroll
+ * as the positions it passed, one per 100 ms, and where it stopped. The page's and the preview's own
+ * scripted ones are not the reader's.
  */
 export function watchReader(doc: Document, note: (action: Action) => void): void {
   let gesture = 0;
@@ -102,25 +118,39 @@ export function watchReader(doc: Document, note: (action: Action) => void): void
     },
     true,
   );
-  const pending = new Map<EventTarget, number>();
+  const scrolls = new Map<EventTarget, { last: number; at: string; pause?: number }>();
+  const position = (target: EventTarget): Action | undefined => {
+    const w = doc.defaultView;
+    if (!w) return undefined;
+    if (target === doc || target === doc.documentElement || target === doc.body)
+      return { do: "scroll", ...(w.scrollX ? { x: Math.round(w.scrollX) } : {}), y: Math.round(w.scrollY) };
+    if (target instanceof w.Element)
+      return {
+        do: "scroll",
+        selector: selectorOf(target),
+        x: Math.round(target.scrollLeft),
+        y: Math.round(target.scrollTop),
+      };
+    return undefined;
+  };
+  const noteAt = (target: EventTarget, state: { last: number; at: string }) => {
+    const action = position(target);
+    const key = JSON.stringify(action);
+    if (!action || key === state.at) return;
+    state.last = Date.now();
+    state.at = key;
+    note(action);
+  };
   doc.addEventListener(
     "scroll",
     (e) => {
       if (Date.now() - gesture > GESTURE_MS) return;
       const target = e.target as EventTarget;
-      clearTimeout(pending.get(target));
-      pending.set(
-        target,
-        window.setTimeout(() => {
-          pending.delete(target);
-          const w = doc.defaultView;
-          if (!w) return;
-          if (target === doc || target === doc.documentElement || target === doc.body)
-            note({ do: "scroll", y: Math.round(w.scrollY), ...(w.scrollX ? { x: Math.round(w.scrollX) } : {}) });
-          else if (target instanceof w.Element)
-            note({ do: "scroll", selector: selectorOf(target), x: Math.round(target.scrollLeft), y: Math.round(target.scrollTop) });
-        }, SCROLL_PAUSE_MS),
-      );
+      const state = scrolls.get(target) || { last: 0, at: "" };
+      scrolls.set(target, state);
+      if (Date.now() - state.last >= SCROLL_SAMPLE_MS) noteAt(target, state);
+      clearTimeout(state.pause);
+      state.pause = window.setTimeout(() => noteAt(target, state), SCROLL_PAUSE_MS);
     },
     true,
   );
@@ -172,7 +202,8 @@ export class Session {
       const d = e.detail as Answered & { func?: unknown };
       if (e.kind === "answer" && typeof d.method === "string" && d.method.charAt(0) !== "#")
         (given[d.method] = given[d.method] || []).push(d.params);
-      if (e.kind === "bridge" && typeof d.func === "string" && called.indexOf(d.func) < 0) called.push(d.func);
+      if (e.kind === "bridge" && typeof d.func === "string" && called.indexOf(d.func) < 0)
+        called.push(d.func);
     }
     const answers: Record<string, Answer> = {};
     for (const method of Object.keys(given)) {
@@ -181,7 +212,8 @@ export class Session {
       answers[method] = same ? { value: list[0] === undefined ? null : list[0] } : { sequence: list };
     }
     // a method the host left unanswered stays so: no default answer stands in for it in a replay
-    for (const method of called) if (!answers[method] && method !== "addEventListener") answers[method] = { silent: true };
+    for (const method of called)
+      if (!answers[method] && method !== "addEventListener") answers[method] = { silent: true };
     const capture: Capture = {
       capture: CAPTURE_VERSION,
       name: base.name,
@@ -202,7 +234,12 @@ export class Session {
 }
 
 /** Plays steps at their times through `run`; stops when `alive` turns false. */
-export function playSteps(steps: Step[], run: (step: Step) => void, alive: () => boolean, t0 = Date.now()): void {
+export function playSteps(
+  steps: Step[],
+  run: (step: Step) => void,
+  alive: () => boolean,
+  t0 = Date.now(),
+): void {
   const queue = steps
     .map((step, order) => ({ step, order }))
     .sort((a, b) => a.step.at - b.step.at || a.order - b.order)

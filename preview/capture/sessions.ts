@@ -63,10 +63,17 @@ export class CaptureSessions {
     const answer = servers[url.pathname] || {};
     const started = Date.now();
     if (answer.delay) await new Promise((ok) => setTimeout(ok, answer.delay));
-    const body = answer.body === undefined ? "" : typeof answer.body === "string" ? answer.body : JSON.stringify(answer.body);
+    const body =
+      answer.body === undefined
+        ? ""
+        : typeof answer.body === "string"
+          ? answer.body
+          : JSON.stringify(answer.body);
     const status = answer.status || 200;
     res.writeHead(status, {
-      "content-type": answer.contentType || (typeof answer.body === "string" ? "text/plain; charset=utf-8" : "application/json; charset=utf-8"),
+      "content-type":
+        answer.contentType ||
+        (typeof answer.body === "string" ? "text/plain; charset=utf-8" : "application/json; charset=utf-8"),
       "access-control-allow-origin": "*",
       "cache-control": "no-store",
       // what a capture serves is data for the page's requests, never a document of this origin

@@ -93,7 +93,9 @@ export class SchemaReader {
     const n = this.resolve(node);
     const at = path || "the document";
     const fail = (expected: string) => {
-      throw new Refused(`${at}: expected ${expected}, got ${kindOf(value)}${isRecord(value) || Array.isArray(value) ? "" : " " + shown(value)}`);
+      throw new Refused(
+        `${at}: expected ${expected}, got ${kindOf(value)}${isRecord(value) || Array.isArray(value) ? "" : " " + shown(value)}`,
+      );
     };
     if (n.const !== undefined && value !== n.const) fail(shown(n.const));
     if (n.enum && n.enum.indexOf(value) < 0) fail("one of " + n.enum.map(shown).join(", "));
@@ -132,7 +134,8 @@ export class SchemaReader {
       if (!(name in value)) throw new Refused(`${field(name)}: expected a value, the field is missing`);
     for (const name of Object.keys(value)) {
       if (n.propertyNames) this.check(name, n.propertyNames, `${field(name)} (its name)`);
-      if (Object.prototype.hasOwnProperty.call(props, name)) this.check(value[name], props[name], field(name));
+      if (Object.prototype.hasOwnProperty.call(props, name))
+        this.check(value[name], props[name], field(name));
       else if (additional === false) throw new Refused(`${field(name)}: not a field of this record`);
       else if (isRecord(additional)) this.check(value[name], additional, field(name));
     }
@@ -148,7 +151,9 @@ export class SchemaReader {
     if (tags.every((t) => typeof t === "string")) {
       const i = tags.indexOf(value.do as string);
       if (i < 0)
-        throw new Refused(`${path ? path + "." : ""}do: expected one of ${tags.map((t) => shown(t)).join(", ")}, got ${kindOf(value.do)}${value.do === undefined || isRecord(value.do) || Array.isArray(value.do) ? "" : " " + shown(value.do)}`);
+        throw new Refused(
+          `${path ? path + "." : ""}do: expected one of ${tags.map((t) => shown(t)).join(", ")}, got ${kindOf(value.do)}${value.do === undefined || isRecord(value.do) || Array.isArray(value.do) ? "" : " " + shown(value.do)}`,
+        );
       return branches[i];
     }
     const fits = branches.filter((b) => (b.required || []).every((name) => name in value));
@@ -173,7 +178,8 @@ export function readCapture(input: string | unknown): CaptureResult {
       return { ok: false, error: `not JSON: ${(err as Error).message}` };
     }
   }
-  if (!isRecord(value)) return { ok: false, error: `the document: expected a capture object, got ${kindOf(value)}` };
+  if (!isRecord(value))
+    return { ok: false, error: `the document: expected a capture object, got ${kindOf(value)}` };
   if (value.capture !== CAPTURE_VERSION)
     return {
       ok: false,

@@ -120,7 +120,8 @@ function hostCall(name: string, ...args: unknown[]): boolean {
 /** An entry-point call as a step of the session. */
 function actionOfCall(name: string, args: unknown[]): Action {
   if (name === "setContent") return { do: "setContent", markup: String(args[0]) };
-  if (name === "setExtra") return args.length ? { do: "setExtra", extras: args[0] as Record<string, unknown> } : { do: "setExtra" };
+  if (name === "setExtra")
+    return args.length ? { do: "setExtra", extras: args[0] as Record<string, unknown> } : { do: "setExtra" };
   if (name === "insertDiv") return { do: "insertDiv", context: args[0] as Record<string, unknown> };
   if (name === "onQuit") return { do: "onQuit" };
   return { do: "call", entryPoint: name, args };
@@ -219,7 +220,11 @@ async function registerShell(sample: Sample): Promise<void> {
   const shell = sample.shell || {};
   const answer = await fetch("/preview/session", {
     method: "POST",
-    body: JSON.stringify({ meta: shell.meta || {}, globals: shell.globals || {}, servers: sample.servers || {} }),
+    body: JSON.stringify({
+      meta: shell.meta || {},
+      globals: shell.globals || {},
+      servers: sample.servers || {},
+    }),
   });
   sessionId = ((await answer.json()) as { session: string }).session;
 }
@@ -325,7 +330,8 @@ function perform(w: FrameWindow, step: Step): void {
       return tapOn(step.selector, step.index);
     case "scroll":
       session.note({ do: "scroll", selector: step.selector, x: step.x, y: step.y });
-      if (!scrollIn(w.document, step)) addHere({ kind: "error", title: `nothing to scroll at ${step.selector}` });
+      if (!scrollIn(w.document, step))
+        addHere({ kind: "error", title: `nothing to scroll at ${step.selector}` });
       return;
     case "resize":
       return resizeFrame(step.width, step.height);
@@ -338,14 +344,16 @@ function perform(w: FrameWindow, step: Step): void {
 function tapOn(selector: string, index = 0): void {
   const w = win();
   session.note(index ? { do: "tap", selector, index } : { do: "tap", selector });
-  if (!w || !tapIn(w.document, selector, index)) addHere({ kind: "error", title: `nothing to tap at ${selector}` });
+  if (!w || !tapIn(w.document, selector, index))
+    addHere({ kind: "error", title: `nothing to tap at ${selector}` });
 }
 
 function resizeFrame(width: number, height: number): void {
   session.note({ do: "resize", width, height });
   const select = $<HTMLSelectElement>("size");
   const value = `${width}x${height}`;
-  if (!Array.from(select.options).some((o) => o.value === value)) select.append(new Option(`${width} × ${height}`, value));
+  if (!Array.from(select.options).some((o) => o.value === value))
+    select.append(new Option(`${width} × ${height}`, value));
   select.value = value;
   frame.width = String(width);
   frame.height = String(height);
@@ -445,7 +453,8 @@ async function openCapture(capture: Capture): Promise<void> {
   const { width, height } = capture.viewport;
   const select = $<HTMLSelectElement>("size");
   const value = `${width}x${height}`;
-  if (!Array.from(select.options).some((o) => o.value === value)) select.append(new Option(`${width} × ${height}`, value));
+  if (!Array.from(select.options).some((o) => o.value === value))
+    select.append(new Option(`${width} × ${height}`, value));
   select.value = value;
   frame.width = String(width);
   frame.height = String(height);

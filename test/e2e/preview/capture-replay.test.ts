@@ -1,0 +1,181 @@
+// Captures end to end: every preview sample played as a capture replays to the records it gave;
+// a capture whose saved records were edited fails `npm run replay -- --check` with that diff; the
+// capture that "Save capture" writes after a few controls and a reader's tap and scroll replays to
+// the same records; hostile values of a capture stay inert.
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { execFile } from "node:child_process";
+import { mkdtempSync, readFileSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { ROOT } from "../harness";
+import { articleByName, articles } from "../../fixtures/articles";
+import { formatDifferences } from "../../../preview/capture/diff";
+import { endOf, type Capture, type CaptureRecord } from "../../../preview/capture/format";
+import { startReplayer, type Replayer, type ReplayResult } from "../../../preview/capture/replay";
+import { sampleCapture } from "../../../preview/capture/samples";
+import { readCapture } from "../../../preview/capture/validate";
+
+let replayer: Replayer;
+const JOBS = 4;
+
+beforeAll(async () => {
+  replayer = await startReplayer({ dist: join(ROOT, ".cache/replay-test-dist") });
+}, 60000);
+
+afterAll(async () => {
+  await replayer?.close();
+});
+
+/** The capture with the records of a replay saved into it. */
+const savedFrom = (r: ReplayResult): Capture => ({
+  ...r.capture!,
+  end: endOf(r.capture!),
+  records: r.records!,
+});
+const input = (source: string, capture: Capture) => ({ source, text: JSON.stringify(capture) });
+
+describe("replaying captures", () => {
+  test("every preview sample, saved as a capture, replays with --check to the same records", async () => {
+    const first = await replayer.replay(
+      articles.map((a) => input(a.name, sampleCapture(a))),
+      JOBS,
+    );
+    for (const r of first) {
+      expect(r.refused, r.source).toBeUndefined();
+      // the page came up and was built: the records are the page's, not an empty list
+      expect(
+        r.records!.some((x) => x.kind === "scheme" && x.line === "domReady"),
+        r.source,
+      ).toBe(true);
+      expect(
+        r.records!.filter((x) => x.kind === "error").map((x) => x.line),
+        r.source,
+      ).toEqual([]);
+    }
+    const second = await replayer.replay(
+      first.map((r) => input(r.source, savedFrom(r))),
+      JOBS,
+    );
+    for (const r of second) expect(formatDifferences(r.differences!), r.source).toBe("");
+  }, 240000);
+
+  test("a capture whose records were edited fails the check with that diff, from the command line", async () => {
+    const [played] = await replayer.replay([input("wenda-v6", sampleCapture(articleByName("wenda-v6")!))]);
+    const records = played.records!.slice();
+    const find = (kind: string, start: string) => {
+      const i = records.findIndex((x) => x.kind === kind && x.line.indexOf(start) === 0);
+      expect(i, `${kind} ${start}`).toBeGreaterThanOrEqual(0);
+      return i;
+    };
+    // one event changed
+    const shown = find("eventlog", "answer_detail / top_write_answer_show");
+    records[shown] = {
+      ...records[shown],
+      line: records[shown].line.replace('"ext_value":"12"', '"ext_value":"13"'),
+    };
+    // one removed
+    const removed = records.splice(find("bridge", "onGetHeaderAndProfilePosition"), 1)[0];
+    // two of moments far apart swapped
+    const ready = find("scheme", "domReady");
+    const view = find("pageview", "");
+    [records[ready], records[view]] = [records[view], records[ready]];
+    const dir = mkdtempSync(join(tmpdir(), "capture-"));
+    const file = join(dir, "wenda-v6.json");
+    writeFileSync(file, JSON.stringify({ ...savedFrom(played), records } satisfies Capture, null, 2));
+    const run = await new Promise<{ code: number; out: string }>((done) =>
+      execFile(
+        process.execPath,
+        [
+          join(ROOT, "node_modules/vite-node/vite-node.mjs"),
+          join(ROOT, "scripts/replay.ts"),
+          "--",
+          file,
+          "--check",
+        ],
+        { cwd: ROOT, timeout: 90000 },
+        (err, stdout, stderr) =>
+          done({ code: err ? Number((err as { code?: number }).code) : 0, out: stdout + stderr }),
+      ),
+    );
+    expect(run.code, run.out).toBe(1);
+    expect(run.out).toContain(`DIFFERENT ${file}: 4 difference(s)`);
+    expect(run.out).toMatch(
+      /~ changed {7}eventlog\n {4}saved {4}answer_detail \/ top_write_answer_show {2}\{[^\n]*"ext_value":"13"/,
+    );
+    expect(run.out).toMatch(
+      /\n {4}replayed answer_detail \/ top_write_answer_show {2}\{[^\n]*"ext_value":"12"/,
+    );
+    expect(run.out).toContain(`+ extra         bridge   ${removed.line}`);
+    expect(run.out).toMatch(/↕ out of order {2}pageview /);
+    expect(run.out).toMatch(/↕ out of order {2}scheme {3}domReady/);
+  }, 120000);
+
+  test("a refused capture plays nothing and says which field is wrong", async () => {
+    const bad = { ...sampleCapture(articles[0]), viewport: { width: 360, height: "tall" } };
+    const [r] = await replayer.replay([{ source: "bad", text: JSON.stringify(bad) }]);
+    expect(r.refused).toBe('viewport.height: expected an integer, got a text "tall"');
+    expect(r.records).toBeUndefined();
+  });
+});
+
+describe("the preview's capture buttons", () => {
+  test("Save capture after a few controls, a reader's tap and scroll writes a capture that replays to the same records", async () => {
+    const context = await replayer.browser.newContext({
+      viewport: { width: 1400, height: 960 },
+      deviceScaleFactor: 1,
+      acceptDownloads: true,
+    });
+    try {
+      const page = await context.newPage();
+      const errors: string[] = [];
+      page.on("pageerror", (e) => errors.push(String(e)));
+      await page.goto(`${replayer.origin}/preview/#pgc-pictures`);
+      const frame = page.frameLocator("#frame");
+      await frame.locator(".subscribe-button").waitFor({ timeout: 20000 });
+      await page.waitForFunction(() => (window as unknown as { __previewBusy: number }).__previewBusy === 0);
+      await page.waitForTimeout(300);
+      await page.click("#night");
+      await page.selectOption("#font", "l");
+      await page.click("#tap-follow");
+      await page.waitForTimeout(400);
+      await page.click("#push-unfollow");
+      await page.selectOption("#context", "card-stock");
+      await page.click("#insert-div");
+      await page.waitForTimeout(300);
+      // the reader: a tap on the body's first paragraph and a scroll of the page
+      await frame.locator("article p").first().click();
+      await frame.locator("article").hover();
+      await page.mouse.wheel(0, 600);
+      await page.waitForTimeout(1200);
+      const download = page.waitForEvent("download");
+      await page.click("#capture-save");
+      const file = await (await download).path();
+      const read = readCapture(readFileSync(file, "utf8"));
+      expect(read.ok, read.ok ? "" : read.error).toBe(true);
+      const capture = (read as { capture: Capture }).capture;
+      const did = capture.steps.map((s) =>
+        s.do === "call" ? `call ${s.entryPoint}` : s.do === "tap" ? `tap ${s.selector}` : s.do,
+      );
+      expect(did.filter((d) => d !== "globals").slice(0, 3)).toEqual([
+        "setContent",
+        "setExtra",
+        "call Vossel.setDayMode",
+      ]);
+      expect(did).toContain("call Vossel.setFontSize");
+      expect(did).toContain("tap .subscribe-button");
+      expect(did).toContain("event");
+      expect(did).toContain("insertDiv");
+      expect(did).toContain("scroll");
+      expect(did.filter((d) => /^tap body|^tap #|^tap article/.test(d)).length).toBe(1);
+      // the publisher's follow: the host's answer as it was given
+      expect(capture.answers!.do_media_like).toEqual({ value: { code: 1, status: 1 } });
+      const lines = (capture.records || []).map((r: CaptureRecord) => `${r.kind} ${r.line}`);
+      expect(lines.filter((l) => l.indexOf("bridge do_media_like") === 0).length, lines.join("\n")).toBe(1);
+      expect(errors).toEqual([]);
+      const [replayed] = await replayer.replay([input("saved", capture)]);
+      expect(formatDifferences(replayed.differences!)).toBe("");
+    } finally {
+      await context.close();
+    }
+  }, 90000);
+});

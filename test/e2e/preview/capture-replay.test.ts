@@ -14,6 +14,8 @@ import { endOf, type Capture, type CaptureRecord } from "../../../preview/captur
 import { startReplayer, type Replayer, type ReplayResult } from "../../../preview/capture/replay";
 import { sampleCapture } from "../../../preview/capture/samples";
 import { readCapture } from "../../../preview/capture/validate";
+import type { CaptureApi } from "../../../preview/capture/panel";
+import type { Page } from "playwright-core";
 
 let replayer: Replayer;
 const JOBS = 4;
@@ -118,18 +120,157 @@ describe("replaying captures", () => {
   });
 });
 
+/** A control page of the replayer's preview, with its page errors. */
+async function controlPage(hash = "") {
+  const context = await replayer.browser.newContext({
+    viewport: { width: 1400, height: 960 },
+    deviceScaleFactor: 1,
+    acceptDownloads: true,
+  });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on("pageerror", (e) => errors.push(String(e)));
+  await page.goto(`${replayer.origin}/preview/${hash}`);
+  return { context, page, errors };
+}
+
+type LogWindow = { __previewLog: { entries: { kind: string; title: string }[] } };
+const logTitles = (page: Page, kind: string) =>
+  page.evaluate(
+    (k) =>
+      (window as unknown as LogWindow).__previewLog.entries.filter((e) => e.kind === k).map((e) => e.title),
+    kind,
+  );
+
 describe("the preview's capture buttons", () => {
-  test("Save capture after a few controls, a reader's tap and scroll writes a capture that replays to the same records", async () => {
-    const context = await replayer.browser.newContext({
-      viewport: { width: 1400, height: 960 },
-      deviceScaleFactor: 1,
-      acceptDownloads: true,
-    });
+  test("Open capture refuses a bad capture with the reason and plays nothing; a good one, from a file, plays on its host", async () => {
+    const { context, page, errors } = await controlPage("#pgc-text-only");
     try {
-      const page = await context.newPage();
-      const errors: string[] = [];
-      page.on("pageerror", (e) => errors.push(String(e)));
-      await page.goto(`${replayer.origin}/preview/#pgc-pictures`);
+      await page.frameLocator("#frame").locator("article p").first().waitFor({ timeout: 20000 });
+      await page.waitForFunction(() => (window as unknown as { __previewBusy: number }).__previewBusy === 0);
+      const shells = async () =>
+        (await logTitles(page, "host")).filter((t) => t.indexOf("new shell") === 0).length;
+      const before = await shells();
+      await page.click("#capture-open");
+      await page.fill("#capture-text", JSON.stringify({ ...sampleCapture(articles[0]), capture: 2 }));
+      await page.click("#capture-play");
+      await expect
+        .poll(() => page.textContent("#capture-error"))
+        .toBe("Refused: capture: expected the version 1, got an integer 2");
+      expect(
+        await page.evaluate(() => (document.getElementById("capture-dialog") as HTMLDialogElement).open),
+      ).toBe(true);
+      expect(await shells()).toBe(before);
+
+      const capture: Capture = {
+        ...sampleCapture(articleByName("zhuanma")!),
+        platform: "ios",
+        hostVersion: "8.1.0",
+        viewport: { width: 414, height: 896 },
+      };
+      const dir = mkdtempSync(join(tmpdir(), "capture-"));
+      writeFileSync(join(dir, "zhuanma.json"), JSON.stringify(capture));
+      await page.setInputFiles("#capture-file", join(dir, "zhuanma.json"));
+      await expect.poll(() => page.inputValue("#capture-text")).toContain('"hostVersion":"8.1.0"');
+      await page.click("#capture-play");
+      await expect.poll(() => shells(), { timeout: 15000 }).toBe(before + 1);
+      await page.frameLocator("#frame").locator("article p").first().waitFor({ timeout: 15000 });
+      expect(await page.inputValue("#ua")).toBe("ios");
+      expect(await page.inputValue("#host-version")).toBe("8.1.0");
+      expect(await page.getAttribute("#frame", "width")).toBe("414");
+      const agent = await page.evaluate(
+        () => (document.getElementById("frame") as HTMLIFrameElement).contentWindow!.navigator.userAgent,
+      );
+      expect(agent).toMatch(/iPhone.*Quorbel\/8\.1\.0/);
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  }, 60000);
+
+  test("hostile values in a capture's shell, server answers and steps stay inert", async () => {
+    const { context, page, errors } = await controlPage("?replay=1");
+    try {
+      await page.waitForFunction(
+        () => !!(window as unknown as { __previewCapture?: unknown }).__previewCapture,
+      );
+      const inject = (n: number) =>
+        `"'><script>top.__pwned=${n}</script><img src=x onerror="top.__pwned=${n}">`;
+      const recommend = "/mock/api/api/2/relation/follow_recommends/";
+      const base = sampleCapture(articleByName("pgc-pictures")!);
+      const capture: Capture = {
+        ...base,
+        shell: {
+          meta: { ...base.shell!.meta, font_size: inject(1), group_id: inject(2) },
+          globals: { close_lazyload: inject(3) },
+        },
+        servers: { [recommend]: { body: inject(4), contentType: "text/html" } },
+        steps: base.steps.concat([
+          {
+            at: 100,
+            do: "insertDiv",
+            context: { cards: [{ type: "auto", id: inject(5), car_series: inject(6) }] },
+          },
+          { at: 150, do: "tap", selector: inject(7) },
+          { at: 150, do: "tap", selector: ".subscribe-button" },
+          {
+            at: 200,
+            do: "event",
+            event: "page_state_change",
+            params: { type: inject(8), id: inject(9), status: 1 },
+          },
+          { at: 250, do: "call", entryPoint: "set_info", args: [inject(10)] },
+          { at: 300, do: "call", entryPoint: "update_forum_tags", args: [inject(11)] },
+        ]),
+      };
+      const refused = await page.evaluate(
+        (doc) =>
+          (window as unknown as { __previewCapture: CaptureApi }).__previewCapture
+            .play(doc)
+            .then((r) => (r.ok ? "" : r.error)),
+        capture as unknown,
+      );
+      expect(refused).toBe("");
+      await page.waitForTimeout(500);
+      // the capture's answer opened as a document in the shell is sandboxed data, not a page of this origin
+      await page.evaluate((path) => {
+        const w = (document.getElementById("frame") as HTMLIFrameElement).contentWindow!;
+        const f = w.document.createElement("iframe");
+        f.src = path;
+        w.document.body.appendChild(f);
+      }, recommend);
+      await page.waitForTimeout(1500);
+      const pwned = await page.evaluate(() => {
+        const w = (document.getElementById("frame") as HTMLIFrameElement).contentWindow as unknown as {
+          __pwned?: number;
+        };
+        return [(window as unknown as { __pwned?: number }).__pwned, w.__pwned];
+      });
+      expect(pwned).toEqual([undefined, undefined]);
+      // the follow asked for recommendations and got the capture's answer
+      const asked = await page.evaluate(
+        (path) =>
+          (
+            window as unknown as {
+              __previewLog: { entries: { kind: string; detail?: { url?: string; status?: number } }[] };
+            }
+          ).__previewLog.entries
+            .filter((e) => e.kind === "http" && /^[^?]*/.exec(String(e.detail && e.detail.url))![0] === path)
+            .map((e) => e.detail!.status),
+        recommend,
+      );
+      expect(asked.length).toBeGreaterThan(0);
+      expect(asked).toEqual(asked.map(() => 200));
+      expect(await logTitles(page, "error")).toContain(`nothing to tap at ${inject(7)}`);
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  }, 60000);
+
+  test("Save capture after a few controls, a reader's tap and scroll writes a capture that replays to the same records", async () => {
+    const { context, page, errors } = await controlPage("#pgc-pictures");
+    try {
       const frame = page.frameLocator("#frame");
       await frame.locator(".subscribe-button").waitFor({ timeout: 20000 });
       await page.waitForFunction(() => (window as unknown as { __previewBusy: number }).__previewBusy === 0);

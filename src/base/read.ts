@@ -38,6 +38,17 @@ export function parseJSON(text: string): unknown {
   }
 }
 
+/**
+ * A server's JSON body: the value it holds, also when that value is itself JSON text of a record or a
+ * list (some servers encode their answer twice); undefined when the body does not parse.
+ */
+export function parseJSONBody(text: string): unknown {
+  const value = parseJSON(text);
+  if (typeof value !== "string") return value;
+  const inner = parseJSON(value);
+  return typeof inner === "object" && inner !== null ? inner : value;
+}
+
 /** A record given as a record or as JSON text of one; undefined otherwise. */
 export function readRecord(value: unknown): Rec | undefined {
   const parsed = typeof value === "string" ? parseJSON(value) : value;

@@ -22,10 +22,14 @@ interface AudioState {
   duration: number;
 }
 
-/** The share played as "n%": rounded up, within 0–100, 0% while the total is unknown. */
+/**
+ * The share played as "n%": rounded up, within 0–100, 0% while the total is unknown. Only a `time` that
+ * reads as 0 ("the length is missing") falls back to the element's length; a negative or unreadable one
+ * is no total at all.
+ */
 export function progressText(position: unknown, time: unknown, duration: unknown): string {
   const given = parseInt(asText(time), 10);
-  const total = given > 0 ? given : Number(duration);
+  const total = given === 0 ? Number(duration) : given;
   const at = Number(position);
   if (!(total > 0) || !isFinite(total) || !(at > 0)) return "0%";
   const share = Math.ceil((100 * at) / total);

@@ -1,7 +1,7 @@
 // What the component cards ask of the host and the servers: bridge calls, toasts, statistics events,
 // JSON requests that keep the status and the body of error answers.
 import { reportError } from "../page/core/dom";
-import { asRecord, parseJSON, type Rec } from "../page/core/read";
+import { asRecord, parseJSONBody, type Rec } from "../page/core/read";
 import { send_umeng_event } from "../page/telemetry/host-requests";
 import { callHostForRecord } from "../page/core/host-call";
 
@@ -76,7 +76,7 @@ export function requestJSON(
     xhr.onreadystatechange = () => {
       if (!xhr || xhr.readyState !== 4) return;
       const text = xhr.responseText;
-      finish({ status: xhr.status, data: text ? parseJSON(text) : undefined });
+      finish({ status: xhr.status, data: text ? parseJSONBody(text) : undefined });
     };
     timer = setTimeout(() => {
       finish({ status: 0, data: undefined });

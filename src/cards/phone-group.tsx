@@ -61,6 +61,8 @@ export class PhoneGroup extends Component<Rec, PhoneState> {
   private abortLookup: (() => void) | undefined;
   /** The number in `phone` as set, before the framework renders it into the state. */
   private held: string | undefined;
+  /** The number whose cancel is on its way: it is not cancelled twice. */
+  private cancelling: string | undefined;
 
   private setPhone(phone: string | undefined): void {
     this.held = phone;
@@ -133,22 +135,26 @@ export class PhoneGroup extends Component<Rec, PhoneState> {
 
   cancelPhone = (): void => {
     const phone = this.held;
-    if (!phone) return;
+    if (!phone || phone === this.cancelling) return;
+    this.cancelling = phone;
     const lookup = this.lookups;
     const url = callCentreAddress("cancel", [
       ["fzz", phone],
       ["cstr", proof(phone)],
     ]);
     requestJSON(url, CALL_CENTRE_TIMEOUT_MS, false, (answer) => {
+      if (this.cancelling === phone) this.cancelling = undefined;
       // a lookup started since then owns the number now
       if (!this.alive || lookup !== this.lookups) return;
+      // a failed cancel keeps the number, and the next tap gives it back again
       if (isDone(answer.data)) this.setPhone(undefined);
     });
   };
 
   dial = (event: Event): void => {
     event.preventDefault();
-    // every tap looks the number up again; a held number is given back by the dialog's cancel
+    // a number still held (plain or looked up) is given back before the next lookup asks for one
+    this.cancelPhone();
     this.getPhone();
     if (this.confirm) this.confirm.show();
     // a plain number is held from this tap on; a looked-up one once its answer is in

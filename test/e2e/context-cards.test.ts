@@ -299,6 +299,15 @@ describe("every card type", () => {
         return [pic.offsetWidth, pic.offsetHeight, document.querySelectorAll(".forum .images").length];
       });
       expect(size).toEqual([108, 108, 3]);
+      // the header's author bar is the only "profile": the title-bar watcher and position reports find it by id
+      expect(
+        await a.page.evaluate(() =>
+          Array.prototype.map.call(
+            document.querySelectorAll("#profile"),
+            (e: Element) => !!e.closest("header"),
+          ),
+        ),
+      ).toEqual([true]);
       // the post's text is longer than its line: the "全文" mark stands in front of it
       expect(
         await a.page.evaluate(() => {

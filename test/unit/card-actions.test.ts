@@ -141,6 +141,13 @@ describe("novel card shelf button", () => {
     expect(v3json).not.toHaveBeenCalled();
   });
 
+  test("an answer given as JSON text of the record is read as that record", () => {
+    const { card, button, press } = novelCard(false);
+    press();
+    lastXHR().respond(200, JSON.stringify(JSON.stringify({ err_no: 0 })));
+    expect([card.is_concerned, button.textContent, toasts()]).toEqual([true, "已加入", []]);
+  });
+
   test("a second tap while the request runs sends only its event; after the answer a tap asks again", () => {
     const { press } = novelCard(false);
     press();
@@ -254,6 +261,18 @@ describe("stock card add button", () => {
     other.stocks[0].selected = 1;
     other.press("600009");
     expect(FakeXHR.made).toHaveLength(1);
+  });
+
+  test("an answer given as JSON text of the record is read as that record", () => {
+    const { stocks, press } = stockList(["600001"]);
+    press("600001");
+    lastXHR().respond(200, JSON.stringify(JSON.stringify({ code: 1 })));
+    expect([stocks[0].selected, toasts()]).toEqual([true, []]);
+    // and its reason, when it refuses
+    const refused = stockList(["600002"]);
+    refused.press("600002");
+    lastXHR().respond(200, JSON.stringify(JSON.stringify({ code: 0, data: { msg: "自选股已满" } })));
+    expect(toasts()).toEqual([{ text: "自选股已满", icon_type: "icon_error" }]);
   });
 
   test.each([

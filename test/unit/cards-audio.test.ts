@@ -188,7 +188,12 @@ describe("progress and addresses", () => {
     [250, "200", 0, "100%"],
     [-5, "200", 0, "0%"],
     [NaN, "200", 0, "0%"],
-    [30, "abc", 60, "50%"],
+    // only a time that reads as 0 falls back to the length: a negative or unreadable one is no total
+    [30, "abc", 60, "0%"],
+    [1.5, "-5", 28, "0%"],
+    [1.5, "-0", 28, "6%"],
+    [30, undefined, 60, "0%"],
+    [30, "0.5", 60, "50%"],
   ])("position %s of time %s (length %s) is %s", (position, time, duration, text) => {
     expect(progressText(position, time, duration)).toBe(text);
   });

@@ -226,32 +226,59 @@ describe("call and link buttons: the dialog", () => {
     expect(c.dialog() !== null).toBe(label === "an error status");
   });
 
-  test("a re-tap looks the number up again; a cancel's late success keeps the number the new lookup brings", () => {
+  const acts = () =>
+    server.requests.map((r) => {
+      const q = new URL(r.url).searchParams;
+      return q.get("act") + (q.get("act") === "cancel" ? " " + q.get("fzz") : "");
+    });
+
+  test("a re-tap gives the held number back first, then looks it up again; a late cancel keeps the new number", () => {
     const c = card({ "contact-phone": "400,1", "contact-name": "致电", city: "c", hid: "h" });
     tap(c.call());
     server.requests[0].reply({ status: 200, data: { status: 1, info: { fzz: "111" } } });
     tap(c.call());
-    expect(server.requests.map((r) => new URL(r.url).searchParams.get("act"))).toEqual([
-      "calling",
-      "calling",
-    ]);
+    expect(acts()).toEqual(["calling", "cancel 111", "calling"]);
     expect(extras()[2]).toEqual(["click", expect.objectContaining({ button_value: "111" })]);
-    server.requests[1].reply({ status: 200, data: { status: 1, info: { fzz: "222" } } });
+    server.requests[2].reply({ status: 200, data: { status: 1, info: { fzz: "222" } } });
+    // the cancel's success comes after the new lookup: it does not clear the number that lookup brought
+    server.requests[1].reply({ status: 200, data: { status: 1 } });
     expect(c.dialog()!.textContent).toContain("222");
-    // the dialog's cancel gives "222" back; a tap before its answer asks for a new number
+    // the dialog's cancel gives "222" back; a tap before its answer does not cancel it twice
     tap(c.dialog()!.querySelector("a.btn"));
     tap(c.call());
-    expect(server.requests.map((r) => new URL(r.url).searchParams.get("act"))).toEqual([
-      "calling",
-      "calling",
-      "cancel",
-      "calling",
-    ]);
-    expect(new URL(server.requests[2].url).searchParams.get("fzz")).toBe("222");
-    server.requests[3].reply({ status: 200, data: { status: 1, info: { fzz: "333" } } });
-    server.requests[2].reply({ status: 200, data: { status: 1 } });
+    expect(acts()).toEqual(["calling", "cancel 111", "calling", "cancel 222", "calling"]);
+    server.requests[4].reply({ status: 200, data: { status: 1, info: { fzz: "333" } } });
+    server.requests[3].reply({ status: 200, data: { status: 1 } });
     expect(c.dialog()!.textContent).toContain("333");
   });
+
+  test("a re-tap of a plain number whose dialog shows cancels it first, and the dialog stays with it", () => {
+    const c = card({ "contact-phone": "010-8888", "contact-name": "致电" });
+    tap(c.call());
+    expect(server.requests).toHaveLength(0);
+    tap(c.call());
+    expect(acts()).toEqual(["cancel 010-8888"]);
+    server.requests[0].reply({ status: 200, data: { status: 1 } });
+    expect(c.dialog()!.textContent).toContain("010-8888");
+    tap(c.call());
+    expect(acts()).toEqual(["cancel 010-8888", "cancel 010-8888"]);
+  });
+
+  test.each([
+    ["status 0", { status: 200, data: { status: 0 } }],
+    ["no answer", { status: 0, data: undefined }],
+  ])(
+    "after a failed cancel (%s) the next tap cancels the kept number again before its lookup",
+    (_l, answer) => {
+      const c = card({ "contact-phone": "400,1", "contact-name": "致电" });
+      tap(c.call());
+      server.requests[0].reply({ status: 200, data: { status: 1, info: { fzz: "333" } } });
+      tap(c.dialog()!.querySelector("a.btn"));
+      server.requests[1].reply(answer);
+      tap(c.call());
+      expect(acts()).toEqual(["calling", "cancel 333", "cancel 333", "calling"]);
+    },
+  );
 
   test("a failed cancel keeps the number; unmounting while one is held cancels it", () => {
     const c = card({ "contact-phone": "400,1", "contact-name": "致电" });

@@ -352,7 +352,7 @@ describe("short-post card", () => {
   });
   const render = (patch: Rec = {}) => place(weivossel({ data: post(patch) }));
 
-  test("caption, content block, author bar with the id profile, text, pictures with the badge, place", () => {
+  test("caption, content block, author bar without the header's id, text, pictures with the badge, place", () => {
     const root = render({ more_img: 2 });
     expect(root.className).toBe("pcard forum");
     expect(text(root, ".pcard-caption")).toBe("微澜帆");
@@ -368,7 +368,7 @@ describe("short-post card", () => {
       "880001",
       "content",
     ]);
-    expect(root.querySelector(".header > .authorbar#profile")).not.toBeNull();
+    expect(root.querySelector("#profile")).toBeNull();
     expect(root.querySelector(".header > .authorbar")).not.toBeNull();
     expect(root.querySelector(".author-avatar-link .author-avatar-img")!.getAttribute("src")).toBe(
       "https://img.invalid/a.png",

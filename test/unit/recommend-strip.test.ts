@@ -110,6 +110,8 @@ describe("doRecommendUsers", () => {
     ["data not a record", 200, { message: "success", data: [users(5)] }, false],
     ["users not a list", 200, { message: "success", data: { recommend_users: "many" } }, false],
     ["text that is not JSON", 200, '{"message":"success",', false],
+    ["the answer as JSON text inside JSON", 200, JSON.stringify(JSON.stringify(usable(3))), true],
+    ["JSON text that holds no record", 200, JSON.stringify("success"), false],
     ["a server error", 500, usable(5), false],
   ])("%s: usable %s", (_name, status, body, ok) => {
     const success = vi.fn();

@@ -1,7 +1,7 @@
 // The DOM kit: queries, classes and attributes without classList, delegated handlers that can be
 // removed per element set, deep merge and a JSON GET that never throws.
 import { reportError } from "../../base/report";
-import { isRecord, parseJSON, type Rec } from "./read";
+import { isRecord, parseJSONBody, type Rec } from "./read";
 
 export type ElementSet = Element | Document | Window | ArrayLike<Element> | null | undefined;
 
@@ -259,7 +259,7 @@ export function getJSON(url: string, timeoutMs: number, done: (result: GetJSONRe
     xhr.onreadystatechange = () => {
       if (!xhr || xhr.readyState !== 4) return;
       if (xhr.status >= 200 && xhr.status < 300) {
-        const data = parseJSON(xhr.responseText);
+        const data = parseJSONBody(xhr.responseText);
         finish({
           ok: data !== undefined,
           data,

@@ -1,8 +1,9 @@
 // Compares the records of a replay with the records saved in a capture: what is missing, what is
-// extra, what changed, what came out of order. Records whose order differs only by timing (two
-// records of different moments closer than the slack, as the host's request spacing and the timers
-// move them) are not a difference, nor are records at the very end, where a replay may stop a
-// little before or after the saved session.
+// extra, what changed, what came out of order. Order is the order within one channel (one kind: the
+// bridge queue, the request frame, the console, the server…), as the host reads each channel on
+// its own; records of moments closer than the slack may swap there too (the request spacing, the
+// answer and timer tasks move them). Records at the very end, where a replay may stop a little
+// before or after the saved session, are no difference either.
 import type { CaptureRecord } from "./format";
 import { printed } from "./records";
 
@@ -128,13 +129,15 @@ export function compareRecords(
     replayedMatch[j] = i;
     moved.push([i, j]);
   });
+  const isSampled = (r: CaptureRecord) => SAMPLED[identityOf(r)] !== undefined;
   for (const [i, j] of moved) {
-    // the records it was moved past, in the saved order: a move past a record of another moment is a difference
+    // the records of its channel it was moved past: a move past one of another moment is a difference
     const t = saved[i].t;
     let crossedFar = false;
+    if (isSampled(saved[i])) continue;
     for (let k = 0; k < saved.length && !crossedFar; k++) {
       const other = savedMatch[k];
-      if (k === i || other < 0) continue;
+      if (k === i || other < 0 || saved[k].kind !== saved[i].kind || isSampled(saved[k])) continue;
       const before = k < i;
       const nowBefore = other < j;
       if (before !== nowBefore && Math.abs(saved[k].t - t) > slack) crossedFar = true;

@@ -11,7 +11,7 @@ import type { CaptureApi } from "./panel";
 import { readCapture } from "./validate";
 
 /** Time for the last records to reach the control page (server requests, the log's 100 ms reading). */
-const ARRIVAL_MS = 600;
+const ARRIVAL_MS = 400;
 
 export interface ReplayInput {
   /** Where it came from (file name), for the report. */

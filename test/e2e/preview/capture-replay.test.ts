@@ -18,7 +18,8 @@ import type { CaptureApi } from "../../../preview/capture/panel";
 import type { Page } from "playwright-core";
 
 let replayer: Replayer;
-const JOBS = 4;
+/** Tabs at once: most of a replay is waiting for the session's time to pass. */
+const JOBS = 6;
 
 beforeAll(async () => {
   replayer = await startReplayer({ dist: join(ROOT, ".cache/replay-test-dist") });
@@ -62,27 +63,37 @@ describe("replaying captures", () => {
   }, 240000);
 
   test("a capture whose records were edited fails the check with that diff, from the command line", async () => {
-    const [played] = await replayer.replay([input("wenda-v6", sampleCapture(articleByName("wenda-v6")!))]);
+    // the reader follows the author 600 ms in
+    const base = sampleCapture(articleByName("pgc-pictures")!);
+    const follow: Capture = {
+      ...base,
+      steps: base.steps.concat([{ at: 600, do: "tap", selector: ".subscribe-button" }]),
+    };
+    const [played] = await replayer.replay([input("pgc-pictures", follow)]);
     const records = played.records!.slice();
     const find = (kind: string, start: string) => {
       const i = records.findIndex((x) => x.kind === kind && x.line.indexOf(start) === 0);
-      expect(i, `${kind} ${start}`).toBeGreaterThanOrEqual(0);
+      expect(
+        i,
+        `${kind} ${start} in\n${records.map((x) => x.kind + " " + x.line).join("\n")}`,
+      ).toBeGreaterThanOrEqual(0);
       return i;
     };
     // one event changed
-    const shown = find("eventlog", "answer_detail / top_write_answer_show");
+    const shown = find("eventlog", "follow_card / show");
     records[shown] = {
       ...records[shown],
-      line: records[shown].line.replace('"ext_value":"12"', '"ext_value":"13"'),
+      line: records[shown].line.replace('"source":"article_detail"', '"source":"article_top"'),
     };
     // one removed
-    const removed = records.splice(find("bridge", "onGetHeaderAndProfilePosition"), 1)[0];
-    // two of moments far apart swapped
-    const ready = find("scheme", "domReady");
-    const view = find("pageview", "");
-    [records[ready], records[view]] = [records[view], records[ready]];
+    const removed = records.splice(find("bridge", "impression"), 1)[0];
+    // two of one channel, of moments far apart, swapped
+    const subscribe = find("bridge", "addEventListener");
+    const like = find("bridge", "do_media_like");
+    expect(records[like].t - records[subscribe].t).toBeGreaterThan(400);
+    [records[subscribe], records[like]] = [records[like], records[subscribe]];
     const dir = mkdtempSync(join(tmpdir(), "capture-"));
-    const file = join(dir, "wenda-v6.json");
+    const file = join(dir, "pgc-pictures.json");
     writeFileSync(file, JSON.stringify({ ...savedFrom(played), records } satisfies Capture, null, 2));
     const run = await new Promise<{ code: number; out: string }>((done) =>
       execFile(
@@ -102,14 +113,12 @@ describe("replaying captures", () => {
     expect(run.code, run.out).toBe(1);
     expect(run.out).toContain(`DIFFERENT ${file}: 4 difference(s)`);
     expect(run.out).toMatch(
-      /~ changed {7}eventlog\n {4}saved {4}answer_detail \/ top_write_answer_show {2}\{[^\n]*"ext_value":"13"/,
+      /~ changed {7}eventlog\n {4}saved {4}follow_card \/ show {2}\{[^\n]*"source":"article_top"/,
     );
-    expect(run.out).toMatch(
-      /\n {4}replayed answer_detail \/ top_write_answer_show {2}\{[^\n]*"ext_value":"12"/,
-    );
+    expect(run.out).toMatch(/\n {4}replayed follow_card \/ show {2}\{[^\n]*"source":"article_detail"/);
     expect(run.out).toContain(`+ extra         bridge   ${removed.line}`);
-    expect(run.out).toMatch(/↕ out of order {2}pageview /);
-    expect(run.out).toMatch(/↕ out of order {2}scheme {3}domReady/);
+    expect(run.out).toMatch(/↕ out of order {2}bridge {3}do_media_like /);
+    expect(run.out).toMatch(/↕ out of order {2}bridge {3}addEventListener /);
   }, 120000);
 
   test("a refused capture plays nothing and says which field is wrong", async () => {

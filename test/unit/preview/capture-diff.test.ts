@@ -1,5 +1,6 @@
 // Comparing a replay's records with the saved ones: what is missing, extra, changed or out of order,
-// with the timing-only differences (order within the slack, the session's last moments) left out;
+// with the timing-only differences (order across channels or within the slack, the session's last
+// moments) left out;
 // and the normalising of values that differ from run to run by nature.
 import { describe, expect, test } from "vitest";
 import { compareRecords, formatDifferences } from "../../../preview/capture/diff";
@@ -19,19 +20,23 @@ const saved: CaptureRecord[] = [
 const kinds = (list: ReturnType<typeof compareRecords>) => list.map((d) => d.kind);
 
 describe("comparing records", () => {
-  test("the same records, and records of nearby moments in another order, are no difference", () => {
+  test("the same records, records of nearby moments in another order, and channels interleaved otherwise, are no difference", () => {
     expect(compareRecords(saved, saved.slice())).toEqual([]);
-    // the resize report and the subscription came 120 ms apart: a timer may put them either way
-    const swapped = saved.slice();
-    [swapped[2], swapped[3]] = [swapped[3], swapped[2]];
-    expect(compareRecords(saved, swapped)).toEqual([]);
+    // two bridge calls 80 ms apart: the answer and timer tasks may put them either way
+    const near = saved.slice();
+    [near[0], near[2]] = [near[2], near[0]];
+    expect(compareRecords(saved, near)).toEqual([]);
+    // the host reads each channel on its own: a console line and a bridge call far apart, either way
+    const across = saved.slice();
+    [across[4], across[5]] = [across[5], across[4]];
+    expect(compareRecords(saved, across)).toEqual([]);
   });
 
   test("one changed, one removed and two far apart swapped are each told", () => {
     const edited = saved.slice();
     edited[4] = r(600, "eventlog", 'detail / click_follow  {"value":"2"}');
     edited.splice(6, 1);
-    [edited[1], edited[5]] = [edited[5], edited[1]];
+    [edited[0], edited[5]] = [edited[5], edited[0]];
     const differences = compareRecords(edited, saved);
     // both records of the swap are out of their place
     expect(kinds(differences).sort()).toEqual(["changed", "extra", "out of order", "out of order"]);
@@ -40,7 +45,9 @@ describe("comparing records", () => {
     expect(text).toContain('~ changed       eventlog\n    saved    detail / click_follow  {"value":"2"}');
     expect(text).toContain('    replayed detail / click_follow  {"value":"1"}');
     expect(text).toContain("+ extra         timing   start_build_article_v55_android~<ms>");
-    expect(text).toContain("↕ out of order  scheme   domReady    (saved #6 at 8 ms, replayed #2 at 8 ms)");
+    expect(text).toContain(
+      "↕ out of order  bridge   VSNetwork.commonParams  {}    (saved #6 at -60 ms, replayed #1 at -60 ms)",
+    );
     expect(text).toContain("↕ out of order  bridge   user_follow_action");
     const back = compareRecords(saved, edited);
     expect(kinds(back).sort()).toEqual(["changed", "missing", "out of order", "out of order"]);

@@ -4,7 +4,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import { execFileSync } from "node:child_process";
 import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
-import { extname, join, normalize, resolve } from "node:path";
+import { basename, extname, join, normalize, resolve } from "node:path";
 import { build } from "esbuild";
 import { articles, shellGlobals, shellMeta, type SampleArticle } from "../test/fixtures/articles";
 import { contexts } from "../test/fixtures/contexts";
@@ -94,7 +94,8 @@ export function previewSettings(origin: string): Record<string, string> {
 }
 
 function buildDist(origin: string, dist: string, dev: boolean): void {
-  const file = join(ROOT, ".cache", "preview-settings.json");
+  // one settings file per output folder: previews of other ports may be building at the same time
+  const file = join(ROOT, ".cache", `${basename(dist)}-settings.json`);
   mkdirSync(join(ROOT, ".cache"), { recursive: true });
   writeFileSync(file, JSON.stringify(previewSettings(origin), null, 2));
   const args = [join(ROOT, "scripts/build.mjs"), "--settings", file, "--out", dist];
@@ -178,7 +179,8 @@ export function previewShell(shell: string, q: ShellQuery, sim: string): string 
   head += `<script>${ANNOUNCE_SCRIPT}</script>`;
   if (q.urlPrefix) head += `<script>window.url_prefix=${scriptJSON(q.urlPrefix)};</script>`;
   if (q.globals) {
-    head += `<script>(function(g){for(var k in g)window[k]=g[k];})(${scriptJSON(q.globals)});</script>`;
+    // a name the window already has is a built-in (location, onerror, …), never a global of the host
+    head += `<script>(function(g){for(var k in g)if(!(k in window))window[k]=g[k];})(${scriptJSON(q.globals)});</script>`;
   }
   return shell
     .replace(/\s*<meta name="(font_size|load_image|group_id|night_mode)"[^>]*>/g, "")

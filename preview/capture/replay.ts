@@ -12,6 +12,12 @@ import { readCapture } from "./validate";
 
 /** Time for the last records to reach the control page (server requests, the log's 100 ms reading). */
 const ARRIVAL_MS = 400;
+/**
+ * How long a replay runs on past the capture's end: a record the saved session had before its end
+ * may come a little later on a busy machine. What comes after the end only answers saved records;
+ * it is never an extra one, and it is not printed or written.
+ */
+const GRACE_MS = 1000;
 
 export interface ReplayInput {
   /** Where it came from (file name), for the report. */
@@ -73,11 +79,12 @@ export async function startReplayer(options: { dist?: string } = {}): Promise<Re
       );
       if (played) return { source: input.source, refused: played };
       const end = endOf(capture);
-      await page.waitForTimeout(end + ARRIVAL_MS);
+      await page.waitForTimeout(end + (capture.records ? GRACE_MS : 0) + ARRIVAL_MS);
       const saved = await page.evaluate(() => (window as ControlWindow).__previewCapture!.save());
-      const records = (saved && saved.records ? saved.records : []).filter((r) => r.t <= end);
+      const all = saved && saved.records ? saved.records : [];
+      const records = all.filter((r) => r.t <= end);
       const result: ReplayResult = { source: input.source, capture, records };
-      if (capture.records) result.differences = compareRecords(capture.records, records, { end });
+      if (capture.records) result.differences = compareRecords(capture.records, all, { end });
       return result;
     } finally {
       await context.close();

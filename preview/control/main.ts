@@ -323,8 +323,15 @@ function perform(w: FrameWindow, step: Step): void {
       return pushEvent(step.event, step.params);
     case "globals":
       session.note({ do: "globals", values: step.values });
-      for (const key of Object.keys(step.values))
+      for (const key of Object.keys(step.values)) {
+        // the host's globals replace globals, never the window's built-ins (location, onerror, …)
+        const own = Object.getOwnPropertyDescriptor(w, key);
+        if (key in w && !(own && "value" in own && own.configurable)) {
+          addHere({ kind: "error", title: `the global ${key} is the window's own: not set` });
+          continue;
+        }
         (w as unknown as Record<string, unknown>)[key] = inFrame(w, step.values[key]);
+      }
       return;
     case "tap":
       return tapOn(step.selector, step.index);

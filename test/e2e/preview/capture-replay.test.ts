@@ -211,10 +211,11 @@ describe("the preview's capture buttons", () => {
         ...base,
         shell: {
           meta: { ...base.shell!.meta, font_size: inject(1), group_id: inject(2) },
-          globals: { close_lazyload: inject(3) },
+          globals: { close_lazyload: inject(3), location: "javascript:top.__pwned=12", onerror: inject(13) },
         },
         servers: { [recommend]: { body: inject(4), contentType: "text/html" } },
         steps: base.steps.concat([
+          { at: 50, do: "globals", values: { location: "javascript:top.__pwned=14", name: inject(15) } },
           {
             at: 100,
             do: "insertDiv",
@@ -270,7 +271,9 @@ describe("the preview's capture buttons", () => {
       );
       expect(asked.length).toBeGreaterThan(0);
       expect(asked).toEqual(asked.map(() => 200));
-      expect(await logTitles(page, "error")).toContain(`nothing to tap at ${inject(7)}`);
+      const problems = await logTitles(page, "error");
+      expect(problems).toContain(`nothing to tap at ${inject(7)}`);
+      expect(problems).toContain("the global location is the window's own: not set");
       expect(errors).toEqual([]);
     } finally {
       await context.close();

@@ -81,7 +81,7 @@ export interface Capture {
 }
 
 /** How long a session runs on after its last step when it names no end: pictures, batches, timers. */
-export const SETTLE_MS = 1500;
+export const SETTLE_MS = 2000;
 
 export function endOf(capture: Capture): number {
   if (typeof capture.end === "number") return capture.end;

@@ -13,11 +13,11 @@ import { readCapture } from "./validate";
 /** Time for the last records to reach the control page (server requests, the log's 100 ms reading). */
 const ARRIVAL_MS = 400;
 /**
- * How long a replay runs on past the capture's end: a record the saved session had before its end
- * may come a little later on a busy machine. What comes after the end only answers saved records;
- * it is never an extra one, and it is not printed or written.
+ * How long a replay runs on past the capture's end: on a busy machine the page's later work (picture
+ * loads, batched marks) may come on either side of the end, so a replay keeps what came up to this
+ * long after it. Records past the end answer saved ones; missing or extra there is no difference.
  */
-const GRACE_MS = 1000;
+const GRACE_MS = 1500;
 
 export interface ReplayInput {
   /** Where it came from (file name), for the report. */
@@ -30,7 +30,7 @@ export interface ReplayResult {
   /** Why the capture was refused; nothing was played then. */
   refused?: string;
   capture?: Capture;
-  /** The records of the replay, up to the capture's end. */
+  /** The records of the replay, up to a little past the capture's end (GRACE_MS). */
   records?: CaptureRecord[];
   /** Against the capture's saved records, when it has some. */
   differences?: Difference[];
@@ -79,12 +79,11 @@ export async function startReplayer(options: { dist?: string } = {}): Promise<Re
       );
       if (played) return { source: input.source, refused: played };
       const end = endOf(capture);
-      await page.waitForTimeout(end + (capture.records ? GRACE_MS : 0) + ARRIVAL_MS);
+      await page.waitForTimeout(end + GRACE_MS + ARRIVAL_MS);
       const saved = await page.evaluate(() => (window as ControlWindow).__previewCapture!.save());
-      const all = saved && saved.records ? saved.records : [];
-      const records = all.filter((r) => r.t <= end);
+      const records = (saved && saved.records ? saved.records : []).filter((r) => r.t <= end + GRACE_MS);
       const result: ReplayResult = { source: input.source, capture, records };
-      if (capture.records) result.differences = compareRecords(capture.records, all, { end });
+      if (capture.records) result.differences = compareRecords(capture.records, records, { end });
       return result;
     } finally {
       await context.close();

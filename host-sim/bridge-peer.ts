@@ -2,7 +2,7 @@
 // the scenario, pushes events, and checks that every echo carries what the page returned.
 import { BRIDGE_METHOD_NAMES, BRIDGE_METHODS, BRIDGE_SIGNALS } from "../src/page/core/host-interface";
 import { clearLog, expectedPayload, nextSeq } from "./recorder";
-import type { CallRecord, FrameLoad, HostSimApi } from "./types";
+import type { CallOrigin, CallRecord, Delivered, FrameLoad, HostSimApi } from "./types";
 
 const DISPATCH = BRIDGE_SIGNALS.dispatch;
 const SETRESULT = BRIDGE_SIGNALS.setResult;
@@ -78,6 +78,10 @@ export function installBridgePeer(api: HostSimApi): BridgePeer {
     answers[name] = (0, eval)("(" + scripts[name] + ")") as AnswerFn;
   }
   let fetchPending = false;
+  /** Dispatch signals since the last fetch: the page loads one for every call it queues. */
+  let signalled: CallOrigin[] = [];
+  /** The generation of each fetched call, by callback id, for its answer. */
+  const callGen: Record<string, number> = {};
   /** What the page returned last, so the echo loaded during that call can be checked. */
   let awaitingEcho: { scene: string; returned?: string } | undefined;
 
@@ -97,10 +101,19 @@ export function installBridgePeer(api: HostSimApi): BridgePeer {
       log.problems.push("deliver before the bridge exists");
       return "";
     }
+    const m = message as Record<string, unknown>;
+    const id = String(m && m.__callback_id);
+    const gen =
+      m && m.__msg_type === "callback" && Object.prototype.hasOwnProperty.call(callGen, id)
+        ? callGen[id]
+        : api.generation;
+    // recorded as it starts: what the page does while handling it comes after it
+    const record: Delivered = { message: m, result: "", seq: nextSeq(), t: now(), gen };
+    log.delivered.push(record);
     awaitingEcho = { scene: "SCENE_HANDLEMSGFROMVS" };
     const result = bridge._handleMessageFromVossel(message);
+    record.result = result;
     checkEcho(result);
-    log.delivered.push({ message: message as Record<string, unknown>, result, seq: nextSeq(), t: now() });
     return result;
   }
 
@@ -130,6 +143,12 @@ export function installBridgePeer(api: HostSimApi): BridgePeer {
     } catch {
       log.problems.push("the fetched queue is not JSON");
     }
+    // each call was made when its dispatch signal came; without one it counts as made now
+    const origins = calls.map((_c, i) => signalled[i] || { gen: api.generation, scrollY: window.scrollY });
+    signalled = signalled.slice(calls.length);
+    const echo = log.echoes[log.echoes.length - 1];
+    if (echo && echo.scene === "SCENE_FETCHQUEUE" && echo.returned === text) echo.calls = origins;
+    calls.forEach((call, i) => (callGen[call.__callback_id] = origins[i].gen));
     for (const call of calls) {
       log.calls.push(call);
       if (call.func === "addEventListener" && call.params && typeof call.params.name === "string") {
@@ -155,6 +174,10 @@ export function installBridgePeer(api: HostSimApi): BridgePeer {
     frameLoaded(entry) {
       if (entry.url === DISPATCH) {
         log.dispatches.push(entry);
+        signalled.push({
+          gen: entry.gen === undefined ? api.generation : entry.gen,
+          scrollY: entry.scrollY || 0,
+        });
         if (scenario.autoFetch === false || fetchPending) return;
         fetchPending = true;
         setTimeout(fetch, scenario.fetchDelay || 0);

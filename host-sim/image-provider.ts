@@ -19,6 +19,8 @@ export interface ImageReport {
   t: number;
   /** Sequence number shared with the simulator's log, to place the report among its entries. */
   seq: number;
+  /** The article generation in which the page asked for the picture. */
+  gen?: number;
 }
 
 export interface ImageProviderLog {
@@ -53,11 +55,13 @@ function install(): void {
   document.addEventListener(
     "load",
     (event) => {
-      const img = event.target as HTMLImageElement;
+      const img = event.target as HTMLImageElement & { __hostSimGen?: number };
       if (!img || img.tagName !== "IMG") return;
       const request = parseRequestForm(img.currentSrc || img.src || "");
       if (!request) return;
       log.requests.push({ ...request, t: Date.now() - started });
+      const sim = (window as unknown as { __hostSim?: { generation: number } }).__hostSim;
+      const gen = img.__hostSimGen !== undefined ? img.__hostSimGen : sim && sim.generation;
       if (options.report === false) return;
       setTimeout(
         () => {
@@ -68,6 +72,7 @@ function install(): void {
             fullSize: request.state === "origin",
             t: Date.now() - started,
             seq: nextSeq(),
+            gen,
           };
           log.reports.push(report);
           if (typeof w.image_load_cb === "function") w.image_load_cb(report.index, true, report.fullSize);

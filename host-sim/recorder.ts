@@ -21,6 +21,7 @@ export function createLog(): HostLog {
     subscriptions: [],
     images: [],
     problems: [],
+    articles: [],
   };
 }
 

@@ -23,6 +23,17 @@ export interface FrameLoad {
   t: number;
   /** Sequence number shared by every recorded entry, to compare orders across lists. */
   seq: number;
+  /** The article generation in which the page made it (see `HostSimApi.generation`). */
+  gen?: number;
+  /** The document's vertical scroll offset when it was made (dispatch signals). */
+  scrollY?: number;
+}
+
+/** What the page's fetched calls were made in: one entry per call record, in the queue's order. */
+export interface CallOrigin {
+  gen: number;
+  /** The document's vertical scroll offset when the page made the call. */
+  scrollY: number;
 }
 
 export interface Echo {
@@ -35,6 +46,9 @@ export interface Echo {
   seq: number;
   /** Milliseconds since the simulator started. */
   t?: number;
+  gen?: number;
+  /** For a fetched queue: where each of its calls was made, in order. */
+  calls?: CallOrigin[];
 }
 
 export interface CallRecord {
@@ -47,10 +61,14 @@ export interface CallRecord {
 
 export interface Delivered {
   message: Record<string, unknown>;
+  /** The page's JSON answer; "" while the page is still handling it. */
   result: string;
+  /** Recorded when the delivery starts, so what the page does while handling it comes after it. */
   seq: number;
   /** Milliseconds since the simulator started. */
   t?: number;
+  /** For a callback: the generation of the call it answers; for an event: the one it was pushed in. */
+  gen?: number;
 }
 
 export interface EventLogLine {
@@ -58,11 +76,25 @@ export interface EventLogLine {
   url: string;
   t: number;
   seq: number;
+  gen?: number;
 }
+
+/** Where the host takes an address the page navigates to; the web view stays on the article. */
+export type NavigationTarget = "host scheme" | "in-app browser" | "phone dialler" | "mail" | "other";
 
 export interface Navigation {
   url: string;
   via: "navigate" | "anchor";
+  t: number;
+  seq: number;
+  gen?: number;
+  target?: NavigationTarget;
+}
+
+/** The start of an article: the host delivers the next one into the same document. */
+export interface ArticleStart {
+  gen: number;
+  name: string;
   t: number;
   seq: number;
 }
@@ -88,6 +120,8 @@ export interface HostLog {
   images: FrameLoad[];
   /** Problems the simulator found (an echo that does not decode, a fetch that did not parse). */
   problems: string[];
+  /** Each `beginArticle`, in order. */
+  articles: ArticleStart[];
 }
 
 export interface HostSimApi {
@@ -109,6 +143,15 @@ export interface HostSimApi {
   clear(): void;
   /** Extension hooks of other simulator parts (image provider). */
   plugins: Record<string, unknown>;
+  /**
+   * The article generation: 0 from the document's start, one more at each `beginArticle`. Every
+   * record carries the generation in which the page made it (a request that waited in the page's
+   * request channel, a call fetched later, a picture reported later keep theirs), so a record is
+   * credited to the article that was on the page, not to the one shown when it arrived.
+   */
+  generation: number;
+  /** The host is about to deliver the next article (before `setContent`): returns its generation. */
+  beginArticle(name: string): number;
 }
 
 declare global {

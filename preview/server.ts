@@ -4,7 +4,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import { execFileSync } from "node:child_process";
 import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
-import { basename, extname, join, normalize, resolve } from "node:path";
+import { dirname, extname, join, normalize, resolve } from "node:path";
 import { build } from "esbuild";
 import { articles, shellGlobals, shellMeta, type SampleArticle } from "../test/fixtures/articles";
 import { contexts } from "../test/fixtures/contexts";
@@ -49,7 +49,9 @@ function pageOf(req: IncomingMessage): ServerRecord["page"] {
   const tab = url.searchParams.get("tab");
   const load = Number(url.searchParams.get("load"));
   if (!tab || !load) return undefined;
-  return { tab, load, sample: url.searchParams.get("sample") || "" };
+  const gen = Number(req.headers["x-preview-gen"]);
+  const page: ServerRecord["page"] = { tab, load, sample: url.searchParams.get("sample") || "" };
+  return req.headers["x-preview-gen"] !== undefined && gen >= 0 ? { ...page, gen } : page;
 }
 
 const FAVICON =
@@ -94,9 +96,9 @@ export function previewSettings(origin: string): Record<string, string> {
 }
 
 function buildDist(origin: string, dist: string, dev: boolean): void {
-  // one settings file per output folder: previews of other ports may be building at the same time
-  const file = join(ROOT, ".cache", `${basename(dist)}-settings.json`);
-  mkdirSync(join(ROOT, ".cache"), { recursive: true });
+  // one settings file per output folder: two previews building at once must not take each other's address
+  const file = `${dist}.settings.json`;
+  mkdirSync(dirname(file), { recursive: true });
   writeFileSync(file, JSON.stringify(previewSettings(origin), null, 2));
   const args = [join(ROOT, "scripts/build.mjs"), "--settings", file, "--out", dist];
   if (dev) args.push("--dev");
@@ -130,26 +132,92 @@ export interface ShellQuery {
 }
 
 /**
- * The preview's own part of the shell, before anything else runs: it keeps the page's script errors
- * for the control page, and sends the error reports addressed to this server over https back to it
- * over plain http (the app's report address is https; the preview serves http only).
+ * The preview's own part of the shell, before anything else runs:
+ * - it keeps the page's script errors, the files the page loads (with their status) and the timing
+ *   marks the page hands its performance log, each with the article generation it was made in;
+ * - it sends the error reports addressed to this server over https back to it over plain http (the
+ *   app's report address is https; the preview serves http only), and marks every request of the
+ *   page to this server with the generation it was made in (the server's log credits it by that);
+ * - it turns the mouse into a finger: a press, drag and release in the phone are delivered as the
+ *   touches a phone delivers, and a tap whose touch end the page cancelled gets no click, as on a phone.
  */
 const FRAME_SCRIPT = `(function () {
-  var list = [];
-  window.__previewFrame = { errors: list };
+  var gen = function () { return window.__hostSim ? window.__hostSim.generation : 0; };
+  var state = { errors: [], resources: [], marks: [] };
+  window.__previewFrame = state;
   window.addEventListener("error", function (e) {
-    list.push({ time: Date.now(), message: String(e.message), source: e.filename ? e.filename.replace(location.origin, "") + ":" + e.lineno : "", stack: e.error && e.error.stack });
+    state.errors.push({ time: Date.now(), gen: gen(), message: String(e.message), source: e.filename ? e.filename.replace(location.origin, "") + ":" + e.lineno : "", stack: e.error && e.error.stack });
   });
   window.addEventListener("unhandledrejection", function (e) {
-    list.push({ time: Date.now(), message: "unhandled rejection: " + String(e.reason) });
+    state.errors.push({ time: Date.now(), gen: gen(), message: "unhandled rejection: " + String(e.reason) });
   });
   var open = XMLHttpRequest.prototype.open;
+  var send = XMLHttpRequest.prototype.send;
   var own = "https://" + location.host + "/";
   XMLHttpRequest.prototype.open = function (method, url) {
     var args = Array.prototype.slice.call(arguments);
     if (typeof url === "string" && url.indexOf(own) === 0) args[1] = "http://" + url.slice(8);
+    // only this server's own requests carry the mark: another origin would have to allow the header
+    this.__previewGen = new URL(String(args[1]), location.href).origin === location.origin ? gen() : undefined;
     return open.apply(this, args);
   };
+  XMLHttpRequest.prototype.send = function () {
+    if (this.__previewGen !== undefined) try { this.setRequestHeader("x-preview-gen", String(this.__previewGen)); } catch (e) {}
+    return send.apply(this, arguments);
+  };
+  var mark;
+  Object.defineProperty(window, "sendVSCustomizeLog", {
+    configurable: true,
+    get: function () { return mark; },
+    set: function (fn) {
+      mark = typeof fn !== "function" ? fn : function (key, value) {
+        state.marks.push({ key: String(key), value: String(value), time: Date.now(), gen: gen() });
+        return fn.apply(this, arguments);
+      };
+    }
+  });
+  // every file the page loads, also those that failed; the gen is that of the moment it was asked for
+  var starts = [];
+  var genAt = function (at) {
+    var g = 0;
+    for (var i = 0; i < starts.length; i++) if (starts[i].at <= at) g = starts[i].gen;
+    return g;
+  };
+  state.articleStarted = function (g) { starts.push({ gen: g, at: performance.now() }); };
+  if (window.PerformanceObserver) {
+    new PerformanceObserver(function (list) {
+      list.getEntries().forEach(function (e) {
+        state.resources.push({ url: e.name, status: e.responseStatus, initiator: e.initiatorType, time: performance.timeOrigin + e.startTime, ms: Math.round(e.duration), gen: genAt(e.startTime) });
+      });
+    }).observe({ type: "resource", buffered: true });
+  }
+  var pressed = null, tapped = null;
+  var touch = function (type, e, target) {
+    var point = { identifier: 1, target: target, clientX: e.clientX, clientY: e.clientY, pageX: e.pageX, pageY: e.pageY, screenX: e.screenX, screenY: e.screenY };
+    var t = new Touch(point);
+    var now = type === "touchend" ? [] : [t];
+    return target.dispatchEvent(new TouchEvent(type, { bubbles: true, cancelable: true, composed: true, view: window, touches: now, targetTouches: now, changedTouches: [t] }));
+  };
+  window.addEventListener("mousedown", function (e) {
+    if (!e.isTrusted || e.button !== 0 || !e.target || !e.target.dispatchEvent) return;
+    pressed = e.target;
+    tapped = null;
+    touch("touchstart", e, pressed);
+  }, true);
+  window.addEventListener("mousemove", function (e) {
+    if (pressed && e.isTrusted) touch("touchmove", e, pressed);
+  }, true);
+  window.addEventListener("mouseup", function (e) {
+    if (!pressed || !e.isTrusted) return;
+    var target = pressed;
+    pressed = null;
+    tapped = { cancelled: !touch("touchend", e, target) };
+  }, true);
+  window.addEventListener("click", function (e) {
+    var t = tapped;
+    tapped = null;
+    if (e.isTrusted && t && t.cancelled) { e.preventDefault(); e.stopImmediatePropagation(); }
+  }, true);
 })();`;
 
 /** Hands the new document's simulator to the control page, if the shell is in one, before the page runs. */

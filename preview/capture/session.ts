@@ -103,18 +103,29 @@ const SCROLL_SAMPLE_MS = 100;
 const SCROLL_PAUSE_MS = 150;
 
 /**
- * Notes the reader's taps and scrolls in a framed document: a tap where the reader clicked; a scroll
+ * Notes the reader's taps and scrolls in a framed document: a tap where the reader pressed; a scroll
  * as the positions it passed, one per 100 ms, and where it stopped. The page's and the preview's own
  * scripted ones are not the reader's.
  */
 export function watchReader(doc: Document, note: (action: Action) => void): void {
   let gesture = 0;
   for (const type of GESTURES) doc.addEventListener(type, (e) => e.isTrusted && (gesture = Date.now()), true);
+  // a press of the mouse is the reader's finger (the shell turns it into touches): the tap is where it went down
+  let pressed: Element | undefined;
+  const isElement = (t: EventTarget | null): t is Element => !!t && t instanceof doc.defaultView!.Element;
   doc.addEventListener(
-    "click",
+    "mousedown",
     (e) => {
-      if (!e.isTrusted || !(e.target instanceof doc.defaultView!.Element)) return;
-      note({ do: "tap", selector: selectorOf(e.target as Element) });
+      pressed = e.isTrusted && e.button === 0 && isElement(e.target) ? e.target : undefined;
+    },
+    true,
+  );
+  doc.addEventListener(
+    "mouseup",
+    (e) => {
+      const target = pressed;
+      pressed = undefined;
+      if (e.isTrusted && target && target.isConnected) note({ do: "tap", selector: selectorOf(target) });
     },
     true,
   );

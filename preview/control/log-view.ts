@@ -1,25 +1,34 @@
 // The log's rows on the control page: one per entry, placed in time order, with the entry's record
-// shown on demand.
-import type { Kind, LogEntry } from "./log";
+// shown on demand, and shown or hidden by the filters.
+import type { LogEntry } from "./log";
 
 export interface ViewOptions {
   /** Date.now() the times count from. */
   started: number;
-  shown(kind: Kind): boolean;
+  /** Whether the filters let the entry through. */
+  shown(e: LogEntry): boolean;
   /** The article shown at a time, to mark records of another one. */
   shownArticle(time: number): string | undefined;
   /** Keep the newest row in view. */
   followTail(): boolean;
 }
 
-/** The renderer a `Log` calls for each new entry. */
-export function entryView(box: HTMLElement, o: ViewOptions) {
+export interface EntryView {
+  add(e: LogEntry, before: LogEntry | undefined): void;
+  /** The entry's line changed (a later record joined it). */
+  change(e: LogEntry): void;
+  /** Applies the filters again to every row. */
+  refilter(entries: LogEntry[]): void;
+}
+
+export function entryView(box: HTMLElement, o: ViewOptions): EntryView {
   const rows = new WeakMap<LogEntry, HTMLElement>();
-  return (e: LogEntry, before: LogEntry | undefined): void => {
-    const row = document.createElement("div");
-    row.className = "entry";
+  const fill = (e: LogEntry, row: HTMLElement) => {
+    row.textContent = "";
+    row.className = e.failed ? "entry failed" : "entry";
     row.setAttribute("data-kind", e.kind);
-    row.hidden = !o.shown(e.kind);
+    if (e.article) row.setAttribute("data-article", e.article);
+    row.hidden = !o.shown(e);
     const t = document.createElement("span");
     t.className = "t";
     t.textContent = `${((e.time - o.started) / 1000).toFixed(3)}`;
@@ -49,10 +58,26 @@ export function entryView(box: HTMLElement, o: ViewOptions) {
       }
     });
     body.append(details);
-    rows.set(e, row);
-    const next = before && rows.get(before);
-    if (next && next.parentNode === box) box.insertBefore(row, next);
-    else box.append(row);
-    if (o.followTail() && !next) row.scrollIntoView({ block: "nearest" });
+  };
+  return {
+    add(e, before) {
+      const row = document.createElement("div");
+      fill(e, row);
+      rows.set(e, row);
+      const next = before && rows.get(before);
+      if (next && next.parentNode === box) box.insertBefore(row, next);
+      else box.append(row);
+      if (o.followTail() && !next && !row.hidden) row.scrollIntoView({ block: "nearest" });
+    },
+    change(e) {
+      const row = rows.get(e);
+      if (row) fill(e, row);
+    },
+    refilter(entries) {
+      for (const e of entries) {
+        const row = rows.get(e);
+        if (row) row.hidden = !o.shown(e);
+      }
+    },
   };
 }

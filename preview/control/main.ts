@@ -8,18 +8,26 @@ import {
   KIND_HELP,
   KINDS,
   Log,
+  pictureKey,
+  short,
   type EntryInput,
   type Kind,
+  type LogEntry,
   type ServerRecord,
 } from "./log";
 import { entryView } from "./log-view";
+import { queryFields } from "./decode";
 import { simOf, type FrameWindow } from "./sim-link";
+import type { FrameErrors } from "./frame-reader";
 import type { Capture, Step } from "../capture/format";
 import { bindCapturePanel } from "../capture/panel";
 import { playSteps, scrollIn, Session, tapIn, watchReader, type Action } from "../capture/session";
 
-/** Every article the preview plays is a capture; the samples are captures too. */
-type Sample = Capture & { name: string; label: string };
+/**
+ * Every article the preview plays is a capture; the samples are captures too. A capture opened from a
+ * file keeps its own reading settings; the samples get the reader's.
+ */
+type Sample = Capture & { name: string; label: string; fromFile?: boolean };
 interface Samples {
   articles: Sample[];
   contexts: { name: string; label: string; context: Record<string, unknown> }[];
@@ -49,19 +57,42 @@ const ANDROID_UA = (v: string) =>
 const IOS_UA = (v: string) =>
   `Mozilla/5.0 (iPhone; CPU iPhone OS 14_2 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148 Quorbel/${v} NetType/WIFI`;
 
-const log = new Log(
-  entryView(logBox, {
-    started: Date.now(),
-    shown: (kind) => shown.has(kind),
-    shownArticle: (time) => articles.shownAt(time),
-    followTail: () => $<HTMLInputElement>("follow-tail").checked,
-  }),
-);
+/** The log's filters: kinds, a text anywhere in the line or its article, one article. */
+const filters = { text: "", article: "" };
+function passes(e: LogEntry): boolean {
+  if (!shown.has(e.kind)) return false;
+  if (
+    filters.article &&
+    e.article !== (filters.article === "@current" ? current && current.name : filters.article)
+  )
+    return false;
+  if (!filters.text) return true;
+  const needle = filters.text.toLowerCase();
+  return `${e.title} ${e.article || ""}`.toLowerCase().indexOf(needle) >= 0;
+}
+const view = entryView(logBox, {
+  started: Date.now(),
+  shown: passes,
+  shownArticle: (time) => articles.shownAt(time),
+  followTail: () => $<HTMLInputElement>("follow-tail").checked,
+});
+const log = new Log(view.add, view.change);
 (window as unknown as { __previewLog: Log }).__previewLog = log;
 
+/** What the phone shows. */
 function setStatus(text: string): void {
   statusLine.textContent = text;
 }
+
+/** The control being used now, so the calls it makes are named in the last-action line. */
+let acting: string | undefined;
+/** The last thing done from the controls (and what it did). */
+function setAction(text: string): void {
+  $("action").textContent = text;
+}
+
+/** Reading settings the reader chose: they hold for every later load and article until changed. */
+const settings: { night?: boolean; font?: string } = {};
 
 function win(): FrameWindow | undefined {
   return (frame.contentWindow as FrameWindow | null) || undefined;
@@ -76,7 +107,8 @@ function inFrame<T>(w: FrameWindow, value: T): T {
 function addHere(entry: EntryInput): void {
   const w = win();
   const load = w ? loadOf(w) : 0;
-  log.add({ article: current && current.name, source: { load }, ...entry });
+  const gen = w ? simOf(w).generation() : 0;
+  log.add({ article: articles.of(load, gen) || (current && current.name), source: { load, gen }, ...entry });
 }
 
 /**
@@ -102,6 +134,7 @@ function hostCall(name: string, ...args: unknown[]): boolean {
   }
   addHere({ kind: "host", title: callTitle(name, args), detail: { entryPoint: name, args } });
   session.note(actionOfCall(name, args));
+  if (acting) setAction(`${acting}: ${callTitle(name, args)}`);
   try {
     (fn as (...a: unknown[]) => unknown).apply(
       owner,
@@ -131,6 +164,7 @@ function actionOfCall(name: string, args: unknown[]): Action {
 function pushEvent(name: string, payload: unknown): void {
   session.note({ do: "event", event: name, params: payload });
   const w = win();
+  if (acting) setAction(`${acting}: host event ${name} ${short(payload)}`);
   if (!w || !simOf(w).push(name, payload))
     addHere({ kind: "error", title: `no simulated host to push ${name}` });
 }
@@ -145,14 +179,24 @@ function pollSim(): void {
 
 // ---- the controls' view of the page ----
 
-/** Day/night and font size as the page shows them now. */
+/** Said once per document that is not the article's shell. */
+let leftNoted = "";
+/** Day/night and font size as the page shows them now; a phone that left the article says so. */
 function syncState(): void {
   const w = win();
   let body: HTMLElement | null = null;
+  let href = "";
   try {
     body = w ? w.document.body : null;
+    href = w ? w.location.href : "";
   } catch {
     body = null;
+    href = "a document of another origin";
+  }
+  if (href && href !== "about:blank" && !/\/v55\/article(-forum)?\.html\?/.test(href) && leftNoted !== href) {
+    leftNoted = href;
+    setStatus(`the phone left the article: it shows ${href}`);
+    addHere({ kind: "error", title: `the phone left the article for ${href}` });
   }
   if (!body) return;
   const night = body.classList.contains("night");
@@ -208,12 +252,24 @@ function hostName(): string {
 function shellUrl(sample: Sample, load: number): string {
   const page = sample.variant === "forum" ? "article-forum" : "article";
   const q = new URLSearchParams({ sim: "1", sample: sample.name, ua: userAgent(), tab, load: String(load) });
+  if (!sample.fromFile && settings.night !== undefined) q.set("night", settings.night ? "1" : "0");
+  if (!sample.fromFile && settings.font) q.set("font", settings.font);
   if (sessionId) q.set("session", sessionId);
   return `/v55/${page}.html?${q}`;
 }
 
+/** The shell's meta tags: the sample's, with the reader's settings over them. */
+function metaOf(sample: Sample): Record<string, string> {
+  const meta = { ...((sample.shell && sample.shell.meta) || {}) };
+  if (sample.fromFile) return meta;
+  if (settings.font) meta.font_size = settings.font;
+  if (settings.night === true) meta.night_mode = "1";
+  if (settings.night === false) delete meta.night_mode;
+  return meta;
+}
+
 const shellKeyOf = (sample: Sample) =>
-  `${sample.variant}|${JSON.stringify(sample.shell || {})}|${JSON.stringify(sample.servers || {})}|${userAgent()}`;
+  `${sample.variant}|${JSON.stringify(metaOf(sample))}|${JSON.stringify((sample.shell && sample.shell.globals) || {})}|${JSON.stringify(sample.servers || {})}|${userAgent()}`;
 
 /** Hands the server what the capture's shell carries and how its servers answer. */
 async function registerShell(sample: Sample): Promise<void> {
@@ -255,7 +311,7 @@ async function loadShell(sample: Sample, mine: number): Promise<FrameWindow | un
   if (mine !== generation) return undefined;
   const load = ++loads;
   const url = shellUrl(sample, load);
-  articles.mark(load, Date.now(), sample.name);
+  articles.mark(load, 0, sample.name);
   frame.src = url;
   shellKey = shellKeyOf(sample);
   setStatus(`loading ${sample.label} (${sample.name})…`);
@@ -314,7 +370,7 @@ function perform(w: FrameWindow, step: Step): void {
     case "setExtra":
       return void (step.extras === undefined ? hostCall("setExtra") : hostCall("setExtra", step.extras));
     case "insertDiv":
-      return void hostCall("insertDiv", step.context);
+      return insertContext(w, step.context as Record<string, unknown>);
     case "onQuit":
       return void hostCall("onQuit");
     case "call":
@@ -380,23 +436,15 @@ function throwInPage(message = "preview: a script error thrown on purpose"): voi
   script.remove();
 }
 
-/**
- * The host's part of showing an article: the capture's answers, then its steps at their times
- * (a sample: globals, body markup, extras, then context). A fresh shell starts a new session.
- */
-function deliver(w: FrameWindow, sample: Sample, mine: number): void {
-  pollSim();
-  const load = loadOf(w);
-  articles.mark(load, Date.now(), sample.name);
-  followAnswers(w);
-  applyAnswers(w, sample.answers);
-  if (session.load !== load) session.begin(load, sample, hostSettings());
-  const alive = () => {
-    const now = win();
-    return mine === generation && !!now && loadOf(now) === load;
-  };
-  playSteps(sample.steps, (step) => perform(w, step), alive);
-  syncState();
+/** The steps with another context in place of the capture's own (its first insertDiv, else one at 200 ms). */
+function withContext(steps: Step[], context: Record<string, unknown>): Step[] {
+  let placed = false;
+  const out = steps.map((step) => {
+    if (step.do !== "insertDiv" || placed) return step;
+    placed = true;
+    return { ...step, context };
+  });
+  return placed ? out : out.concat([{ at: 200, do: "insertDiv", context }]);
 }
 
 /** The host the controls set: platform, version and the frame's size. */
@@ -408,11 +456,87 @@ function hostSettings() {
   };
 }
 
+/**
+ * The host's part of showing an article: the capture's answers, then its steps at their times (a
+ * sample: globals, body markup, extras, then its context 200 ms later). A fresh shell starts a new
+ * session; an article in the same document goes on with it.
+ */
+function deliver(w: FrameWindow, sample: Sample, mine: number, context?: Record<string, unknown>): void {
+  pollSim();
+  const sim = simOf(w);
+  const load = loadOf(w);
+  // a new article generation: what the page makes from now on is this article's
+  const gen = sim.beginArticle(sample.name);
+  articles.mark(load, gen, sample.name);
+  refreshArticleFilter();
+  const own = (w as unknown as { __previewFrame?: FrameErrors }).__previewFrame;
+  if (own && typeof own.articleStarted === "function") own.articleStarted(gen);
+  followAnswers(w);
+  applyAnswers(w, sample.answers);
+  if (session.load !== load) session.begin(load, sample, hostSettings());
+  const alive = () => {
+    const now = win();
+    return mine === generation && !!now && loadOf(now) === load && simOf(now).generation() === gen;
+  };
+  playSteps(context ? withContext(sample.steps, context) : sample.steps, (step) => perform(w, step), alive);
+  if (!sample.fromFile) applySettings(w);
+  syncState();
+}
+
+/** The reader's settings, where the page shows otherwise: the host applies them as it does in the app. */
+function applySettings(w: FrameWindow): void {
+  let body: HTMLElement | null = null;
+  try {
+    body = w.document.body;
+  } catch {
+    return;
+  }
+  if (!body) return;
+  if (settings.night !== undefined && body.classList.contains("night") !== settings.night)
+    hostCall("Vossel.setDayMode", settings.night ? 0 : 1);
+  if (settings.font && !body.classList.contains(`font_${settings.font}`))
+    hostCall("Vossel.setFontSize", settings.font);
+}
+
+/**
+ * Hands the page a context, and says what the page did with it: the page takes one context per
+ * article and parks any later one, which it shows only when the article is built from the start.
+ */
+function insertContext(w: FrameWindow, context: Record<string, unknown>): void {
+  const page = w as unknown as { canSetContext?: boolean; OldPage?: unknown; globalCachedContext?: unknown };
+  let open = false;
+  let built = false;
+  try {
+    open = !!page.canSetContext;
+    built = !!page.OldPage;
+  } catch {
+    // the frame is between documents: hostCall says so
+  }
+  if (!hostCall("insertDiv", context)) return;
+  if (open) return;
+  if (!built) {
+    addHere({ kind: "host", title: "the page parks this context until the article's first build" });
+    return;
+  }
+  const note =
+    "the page ignored this context: it takes one context per article and this article has had its own; " +
+    '"Show" loads the article again with it';
+  addHere({ kind: "host", title: note, failed: true });
+  if (acting) setAction(`${acting}: ${note}`);
+}
+
 /** Opens still under way (superseded ones end at once): 0 once the control page has settled. */
 let busy = 0;
 Object.defineProperty(window, "__previewBusy", { get: () => busy });
 
-async function open(sample: Sample, options: { reuse?: boolean; fresh?: boolean } = {}): Promise<void> {
+interface OpenOptions {
+  reuse?: boolean;
+  fresh?: boolean;
+  /** In place of the sample's own context. */
+  context?: Record<string, unknown>;
+}
+
+async function open(sample: Sample, options: OpenOptions = {}): Promise<void> {
   busy++;
   try {
     await openSample(sample, options);
@@ -421,7 +545,7 @@ async function open(sample: Sample, options: { reuse?: boolean; fresh?: boolean 
   }
 }
 
-async function openSample(sample: Sample, options: { reuse?: boolean; fresh?: boolean }): Promise<void> {
+async function openSample(sample: Sample, options: OpenOptions): Promise<void> {
   const mine = ++generation;
   current = sample;
   for (const b of Array.from(document.querySelectorAll("#samples button"))) {
@@ -429,7 +553,7 @@ async function openSample(sample: Sample, options: { reuse?: boolean; fresh?: bo
     b.classList.toggle("current", isCurrent);
     if (isCurrent) b.scrollIntoView({ block: "nearest" });
   }
-  history.replaceState(null, "", `#${sample.name}`);
+  if (location.hash !== `#${sample.name}`) history.replaceState(null, "", `#${sample.name}`);
   let w = win();
   let ready = false;
   try {
@@ -446,7 +570,7 @@ async function openSample(sample: Sample, options: { reuse?: boolean; fresh?: bo
     addHere({ kind: "error", title: `the page script of ${sample.name} did not come up in 10 s` });
     return;
   }
-  deliver(w, sample, mine);
+  deliver(w, sample, mine, options.context);
   setStatus(
     `${sample.label} (${sample.name}, ${sample.variant === "forum" ? "forum page" : "standard page"}, ${hostName()})`,
   );
@@ -467,7 +591,7 @@ async function openCapture(capture: Capture): Promise<void> {
   frame.height = String(height);
   fitFrame();
   const name = capture.name || "capture";
-  await open({ ...capture, name, label: capture.label || name }, { fresh: true });
+  await open({ ...capture, name, label: capture.label || name, fromFile: true }, { fresh: true });
 }
 
 function nextSample(): Sample {
@@ -485,8 +609,20 @@ function idOfArticle(): unknown {
   return page.statistics ? page.statistics.group_id : "";
 }
 
+/** A control: its action is named in the last-action line, with the calls it makes. */
 function bind(id: string, action: () => void): void {
-  $(id).addEventListener("click", action);
+  const control = $(id);
+  control.addEventListener("click", () => act(control.textContent!.trim() || id, action));
+}
+
+function act(label: string, action: () => void): void {
+  acting = label;
+  setAction(label);
+  try {
+    action();
+  } finally {
+    acting = undefined;
+  }
 }
 
 function buildSideList(): void {
@@ -494,14 +630,17 @@ function buildSideList(): void {
   for (const s of samples.articles) {
     const b = document.createElement("button");
     b.textContent = s.label;
-    b.title = s.name;
+    b.title = `${s.label} (${s.name})`;
     b.setAttribute("data-name", s.name);
-    b.addEventListener("click", () => void open(s));
+    b.addEventListener("click", () => {
+      setAction(`opened ${s.name}`);
+      void open(s);
+    });
     box.append(b);
   }
   const select = $<HTMLSelectElement>("context");
   for (const c of samples.contexts) select.append(new Option(c.label, c.name));
-  const filters = $("filters");
+  const filterBox = $("filters");
   for (const kind of KINDS) {
     const label = document.createElement("label");
     label.title = KIND_HELP[kind];
@@ -512,12 +651,26 @@ function buildSideList(): void {
     box.addEventListener("change", () => {
       if (box.checked) shown.add(kind);
       else shown.delete(kind);
-      for (const row of Array.from(logBox.querySelectorAll<HTMLElement>(`.entry[data-kind="${kind}"]`)))
-        row.hidden = !box.checked;
+      view.refilter(log.entries);
     });
     label.append(box, ` ${kind}`);
-    filters.append(label);
+    filterBox.append(label);
   }
+  $<HTMLInputElement>("filter-text").addEventListener("input", (ev) => {
+    filters.text = (ev.target as HTMLInputElement).value.trim();
+    view.refilter(log.entries);
+  });
+  $<HTMLSelectElement>("filter-article").addEventListener("change", (ev) => {
+    filters.article = (ev.target as HTMLSelectElement).value;
+    view.refilter(log.entries);
+  });
+}
+
+/** The article filter lists every article delivered so far. */
+function refreshArticleFilter(): void {
+  const select = $<HTMLSelectElement>("filter-article");
+  const have = Array.from(select.options).map((o) => o.value);
+  for (const name of articles.names()) if (have.indexOf(name) < 0) select.append(new Option(name, name));
 }
 
 // ---- the frame's size: shown scaled down when it does not fit the middle column ----
@@ -551,19 +704,31 @@ function bindControls(): void {
     "quit",
     () => hostCall("onQuit") && setStatus("onQuit called: the page is empty until the next article"),
   );
+  window.addEventListener("hashchange", () => {
+    const wanted = samples.articles.filter((s) => s.name === location.hash.slice(1))[0];
+    if (wanted && wanted !== current) {
+      setAction(`opened ${wanted.name} (address)`);
+      void open(wanted);
+    }
+  });
   bind("quit-next", () => {
     hostCall("onQuit");
     void open(nextSample(), { reuse: true });
   });
   const dayMode = (mode: number) => {
-    if (hostCall("Vossel.setDayMode", mode)) setStatus(mode ? "day mode set" : "night mode set");
+    settings.night = !mode;
+    // the page in the phone now shows the setting: it stays the right shell for the next article
+    if (hostCall("Vossel.setDayMode", mode) && current) shellKey = shellKeyOf(current);
     syncState();
   };
   bind("day", () => dayMode(1));
   bind("night", () => dayMode(0));
   $<HTMLSelectElement>("font").addEventListener("change", (ev) => {
     const size = (ev.target as HTMLSelectElement).value;
-    if (hostCall("Vossel.setFontSize", size)) setStatus(`font size ${size} set`);
+    act(`font size ${size}`, () => {
+      settings.font = size;
+      if (hostCall("Vossel.setFontSize", size) && current) shellKey = shellKeyOf(current);
+    });
     syncState();
   });
   bind("tap-follow", () => {
@@ -601,31 +766,44 @@ function bindControls(): void {
       status: Number($<HTMLInputElement>("gallery-index").value) || 0,
     }),
   );
+  const chosenContext = () =>
+    samples.contexts.filter((x) => x.name === $<HTMLSelectElement>("context").value)[0];
+  bind("show-context", () => {
+    const c = chosenContext();
+    if (!c || !current) return;
+    // the article again, with this context in place of its own: onQuit, then the same article
+    hostCall("onQuit");
+    setAction(`Show: ${current.name} again with the context ${c.name}`);
+    void open(current, { reuse: true, context: c.context });
+  });
   bind("insert-div", () => {
-    const c = samples.contexts.filter((x) => x.name === $<HTMLSelectElement>("context").value)[0];
-    if (c) hostCall("insertDiv", c.context);
+    const c = chosenContext();
+    const w = win();
+    if (c && w) insertContext(w, c.context);
   });
   bind("set-info", () => hostCall("set_info", $<HTMLTextAreaElement>("set-info-text").value));
   bind("forum-tags", () => hostCall("update_forum_tags", $<HTMLInputElement>("tags-text").value));
   bind("throw", () => {
     throwInPage();
-    setStatus("a script error was thrown in the page: its reports follow in the log");
+    setAction("Script error: thrown in the page; its reports follow in the log");
   });
   $<HTMLSelectElement>("size").addEventListener("change", (ev) => {
     const [w, h] = (ev.target as HTMLSelectElement).value.split("x").map(Number);
     resizeFrame(w, h);
+    setAction(`frame size ${w} × ${h}`);
   });
   window.addEventListener("resize", fitFrame);
   for (const id of ["ua", "host-version"])
     $(id).addEventListener("change", () => {
       updateUaNote();
+      setAction(`host: ${hostName()}`);
       if (current) void open(current);
     });
   bind("copy", () => {
-    const json = log.toJSON(shown);
+    const json = log.toJSON(passes);
     void navigator.clipboard?.writeText(json).then(
-      () => setStatus(`copied ${json.length} characters of log`),
-      () => setStatus("copying was refused by the browser"),
+      () => setAction(`copied ${json.length} characters of log`),
+      () => setAction("copying was refused by the browser"),
     );
   });
   bind("clear", () => {
@@ -634,11 +812,33 @@ function bindControls(): void {
   });
 }
 
-/** Component cards: the host reports a download of the first game card's app. */
+/** The game cards on the page, for the download event's target. */
+function refreshGameCards(): void {
+  let ids: string[] = [];
+  try {
+    ids = Array.from(win()?.document.querySelectorAll("vs-game") || [])
+      .map((g) => g.getAttribute("id") || "")
+      .filter(Boolean);
+  } catch {
+    ids = [];
+  }
+  const select = $<HTMLSelectElement>("game-card");
+  const have = Array.from(select.options)
+    .map((o) => o.value)
+    .filter(Boolean);
+  if (select.options.length && have.join("|") === ids.join("|")) return;
+  const keep = select.value;
+  select.textContent = "";
+  ids.forEach((id, i) => select.append(new Option(`game card ${i + 1} (${id})`, id)));
+  if (!ids.length) select.append(new Option("no game card on the page", ""));
+  if (ids.indexOf(keep) >= 0) select.value = keep;
+}
+
+/** Component cards: the host reports a download of the chosen game card's app. */
 function bindCardControls(): void {
   bind("game-event", () => {
-    const game = win()?.document.querySelector("vs-game");
-    const id = game?.getAttribute("id");
+    refreshGameCards();
+    const id = $<HTMLSelectElement>("game-card").value;
     if (!id) {
       addHere({ kind: "error", title: "no game card on the page" });
       return;
@@ -647,9 +847,6 @@ function bindCardControls(): void {
     pushEvent("app_ad_event", { appad: { id }, status, current_bytes: Number(percent), total_bytes: 100 });
   });
 }
-
-/** How long the page's performance log holds its records before sending them. */
-const MARK_BATCH_MS = 1000;
 
 function listenServer(): void {
   const source = new EventSource("/preview/events");
@@ -660,15 +857,22 @@ function listenServer(): void {
       $("other-tabs").textContent = `${otherTabs} requests of other preview tabs not shown`;
       return;
     }
-    // page views and timing marks wait up to a second in the page's batch: they were made in the
-    // second before they came
-    const batched = r.kind === "pageview" || r.kind === "timing";
-    const article = !r.page
-      ? undefined
-      : (batched
-          ? articles.during(r.page.load, r.time - MARK_BATCH_MS, r.time)
-          : articles.inLoad(r.page.load, r.time)) || r.page.sample;
-    log.add({ ...fromServerRecord(r), time: r.time, article, source: r.page && { load: r.page.load } });
+    // what the frame recorded of the same request (the picture asked for, the mark made) is read first
+    reader.poll();
+    const load = r.page ? r.page.load : 0;
+    let gen = r.page ? r.page.gen : undefined;
+    if (load && gen === undefined && r.kind === "timing") {
+      const key = queryFields(r.url.split("?")[1] || "").filter(([k]) => k === "vs_perf_key")[0];
+      if (key) gen = reader.genOfMark(load, String(key[1]));
+    }
+    if (load && gen === undefined) gen = reader.genOfRequest(load, r.url);
+    if (load && gen === undefined) gen = articles.current(load);
+    const article = r.page ? articles.of(load, gen) || r.page.sample : undefined;
+    const entry = { ...fromServerRecord(r), time: r.time, article, source: r.page && { load, gen } };
+    // a picture the page asked for and the provider served is one line
+    if (r.kind === "image" && load)
+      log.join(pictureKey(load, gen, r.url), entry, entry.title.replace(/^[A-Z]+ \S+ /, ""));
+    else log.add(entry);
   };
 }
 
@@ -683,12 +887,15 @@ async function main(): Promise<void> {
       pollSim();
       return session.capture(log.entries);
     },
-    status: setStatus,
+    status: setAction,
   });
   updateUaNote();
   fitFrame();
   listenServer();
-  setInterval(pollSim, 100);
+  setInterval(() => {
+    pollSim();
+    refreshGameCards();
+  }, 100);
   // a replay opens its own capture
   if (new URLSearchParams(location.search).has("replay")) return;
   const wanted = samples.articles.filter((s) => s.name === location.hash.slice(1))[0];

@@ -11,6 +11,7 @@ import type {
   FrameLoad,
   HostSimApi,
   Navigation,
+  NavigationTarget,
 } from "../../host-sim/types";
 import type { ImageProviderLog, ImageReport } from "../../host-sim/image-provider";
 
@@ -22,17 +23,19 @@ interface Stamp {
   seq: number;
   /** Date.now() of the moment the host saw it. */
   time: number;
+  /** The article generation in which the page made it. */
+  gen?: number;
 }
 
 /** A record of the host-sim in the order the host saw it. */
 export type SimRecord = Stamp &
   (
-    | { kind: "call"; call: CallRecord }
+    | { kind: "call"; call: CallRecord; scrollY?: number }
     | { kind: "callback"; method: string; params: unknown; result: string }
     | { kind: "event"; event: string; params: unknown; result: string }
     | { kind: "request"; url: string }
     | { kind: "console" | "observe"; url: string }
-    | { kind: "navigate"; url: string; via: string }
+    | { kind: "navigate"; url: string; via: string; target?: NavigationTarget }
     | { kind: "image"; url: string }
     | { kind: "image-report"; report: ImageReport }
     | { kind: "problem"; text: string }
@@ -44,6 +47,10 @@ export interface SimLink {
   answer(method: string, value: unknown): void;
   /** Pushes a host event; false when there is no simulated host. */
   push(event: string, params: unknown): boolean;
+  /** The host is about to deliver the next article: its generation (0 without a simulator). */
+  beginArticle(name: string): number;
+  /** The generation on the page now. */
+  generation(): number;
   present: boolean;
 }
 
@@ -57,6 +64,8 @@ const ABSENT: SimLink = {
   take: () => [],
   answer: () => undefined,
   push: () => false,
+  beginArticle: () => 0,
+  generation: () => 0,
 };
 
 /**
@@ -101,14 +110,22 @@ export function createSimLink(w: FrameWindow, sim: HostSimApi, images?: ImagePro
         } catch {
           continue;
         }
-        for (const call of calls) {
+        calls.forEach((call, i) => {
           methods[call.__callback_id] = call.func;
-          out.push({ kind: "call", seq: e.seq, time: at(e.t), call });
-        }
+          const origin = e.calls && e.calls[i];
+          out.push({
+            kind: "call",
+            seq: e.seq,
+            time: at(e.t),
+            call,
+            gen: origin && origin.gen,
+            scrollY: origin && origin.scrollY,
+          });
+        });
       }
       for (const d of fresh<Delivered>(sim.log.delivered, "delivered")) {
         const m = d.message as Rec;
-        const stamp = { seq: d.seq, time: at(d.t) };
+        const stamp = { seq: d.seq, time: at(d.t), gen: d.gen };
         if (m.__msg_type === "event")
           out.push({
             kind: "event",
@@ -127,16 +144,30 @@ export function createSimLink(w: FrameWindow, sim: HostSimApi, images?: ImagePro
           });
       }
       for (const r of fresh<FrameLoad>(sim.log.requests, "requests"))
-        out.push({ kind: "request", seq: r.seq, time: at(r.t), url: "orvane://" + r.url });
+        out.push({ kind: "request", seq: r.seq, time: at(r.t), url: "orvane://" + r.url, gen: r.gen });
       for (const l of fresh<EventLogLine>(sim.log.eventLog, "eventLog"))
-        out.push({ kind: l.channel, seq: l.seq, time: at(l.t), url: l.url });
+        out.push({ kind: l.channel, seq: l.seq, time: at(l.t), url: l.url, gen: l.gen });
       for (const n of fresh<Navigation>(sim.log.navigations, "navigations"))
-        out.push({ kind: "navigate", seq: n.seq, time: at(n.t), url: n.url, via: n.via });
+        out.push({
+          kind: "navigate",
+          seq: n.seq,
+          time: at(n.t),
+          url: n.url,
+          via: n.via,
+          target: n.target,
+          gen: n.gen,
+        });
       for (const i of fresh<FrameLoad>(sim.log.images, "images"))
-        out.push({ kind: "image", seq: i.seq, time: at(i.t), url: i.url });
+        out.push({ kind: "image", seq: i.seq, time: at(i.t), url: i.url, gen: i.gen });
       if (images) {
         for (const report of fresh<ImageReport>(images.reports, "reports"))
-          out.push({ kind: "image-report", seq: report.seq, time: at(report.t, images.started), report });
+          out.push({
+            kind: "image-report",
+            seq: report.seq,
+            time: at(report.t, images.started),
+            report,
+            gen: report.gen,
+          });
       }
       out.sort((a, b) => a.seq - b.seq);
       const batchEnd = out.length ? out[out.length - 1] : undefined;
@@ -161,6 +192,8 @@ export function createSimLink(w: FrameWindow, sim: HostSimApi, images?: ImagePro
       sim.emit(event, own(params));
       return true;
     },
+    beginArticle: (name) => (typeof sim.beginArticle === "function" ? sim.beginArticle(name) : 0),
+    generation: () => sim.generation || 0,
   };
 }
 

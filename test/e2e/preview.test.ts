@@ -20,6 +20,7 @@ interface Entry {
   title: string;
   article?: string;
   source?: { load: number; seq?: number };
+  joined?: { kind: string; source?: { load: number; seq?: number } }[];
   detail?: { func?: string; params?: Record<string, unknown>; method?: string; __callback_id?: string };
 }
 
@@ -235,10 +236,14 @@ describe("the preview's log and controls", () => {
   const loggedRecords = (entries: Entry[], loads: string[]) => {
     const out: Record<string, string[]> = {};
     for (const load of loads) out[load] = [];
-    for (const e of entries) {
+    // a picture's line holds its later records too (served, reported)
+    const records = entries.flatMap((e) => [e, ...(e.joined || [])]);
+    for (const e of records) {
       const load = e.source && String(e.source.load);
       if (!load || !out[load] || e.source!.seq === undefined) continue;
-      out[load].push(e.kind === "bridge" ? `call ${e.detail!.__callback_id}` : `#${e.source!.seq}`);
+      out[load].push(
+        e.kind === "bridge" ? `call ${(e as Entry).detail!.__callback_id}` : `#${e.source!.seq}`,
+      );
     }
     for (const load of loads) out[load].sort();
     return out;
@@ -286,7 +291,7 @@ describe("the preview's log and controls", () => {
     expect(loads.length).toBeGreaterThanOrEqual(2);
     expect(loggedRecords(entries, loads)).toEqual(held);
     // the picture provider's reports are among them
-    expect(entries.filter((e) => e.title.indexOf("image_load_cb") === 0).length).toBeGreaterThanOrEqual(4);
+    expect(entries.filter((e) => e.title.indexOf("image_load_cb") >= 0).length).toBeGreaterThanOrEqual(4);
 
     expect(entries.filter((e) => e.kind === "error").map((e) => e.title)).toEqual([]);
     const delivered = entries.filter((e) => e.kind === "host" && e.title.indexOf("setContent") === 0);

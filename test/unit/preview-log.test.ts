@@ -108,20 +108,19 @@ describe("preview log order and articles", () => {
     ]);
   });
 
-  test("a late record of a shell load, or of an article before a reuse, is told apart from the one shown", () => {
+  test("a record is credited to the article of the generation it was made in, however late it arrives", () => {
     const book = new Articles();
-    book.mark(1, 100, "A");
-    book.mark(2, 200, "B");
-    book.mark(2, 300, "C"); // onQuit and the next article in the same document
-    expect(book.inLoad(1, 250)).toBe("A"); // load 1's page view arriving after B came up
+    book.mark(1, 0, "A", 100);
+    book.mark(2, 0, "B", 200);
+    book.mark(2, 1, "B", 210); // delivered into its shell
+    book.mark(2, 2, "C", 300); // onQuit and the next article in the same document
+    expect(book.of(1, 0)).toBe("A"); // load 1's page view arriving after B came up
     expect(book.shownAt(250)).toBe("B");
-    expect(book.inLoad(2, 150)).toBe("B"); // load 2 before its delivery: still B's shell
-    expect(book.inLoad(2, 299)).toBe("B");
-    expect(book.inLoad(2, 300)).toBe("C");
-    expect(book.inLoad(3, 400)).toBeUndefined();
-    // a batch sent at 1250 holds what the page made in the second before it
-    expect(book.during(1, 250, 1250)).toBe("A");
-    expect(book.during(2, 250, 1250)).toBe("B or C");
-    expect(book.during(2, 300, 1300)).toBe("C");
+    expect(book.of(2, 0)).toBe("B"); // load 2 before its delivery: still B's shell
+    expect(book.of(2, 1)).toBe("B");
+    expect(book.of(2, 2)).toBe("C");
+    expect(book.current(2)).toBe(2);
+    expect(book.of(3, 0)).toBeUndefined();
+    expect(book.names()).toEqual(["A", "B", "C"]);
   });
 });

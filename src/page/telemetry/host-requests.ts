@@ -1,7 +1,7 @@
 // Requests to the host in its own URL scheme: the paced request frame, direct navigation, and the
 // two statistics-event forms (console line / "observe" message, and named V3 events).
 import { client } from "../core/client";
-import { navigate } from "../core/navigate";
+import { announce, navigate, REQUEST_EVENT } from "../core/navigate";
 import { step } from "../core/guard";
 import { createHiddenFrame } from "../../base/hidden-frame";
 import { isRecord } from "../core/read";
@@ -81,6 +81,7 @@ export function sendOrvaneRequest(path: unknown): void {
     return;
   }
   ch.waiting.push(url);
+  announce(REQUEST_EVENT, { url });
   if (ch.drainTimer !== undefined) clearTimeout(ch.drainTimer);
   ch.drainTimer = setTimeout(() => drain(ch), SPACING);
 }

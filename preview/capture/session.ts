@@ -98,14 +98,12 @@ export function selectorOf(el: Element): string {
 /** The moments a reader's gesture makes the scrolls that follow the reader's own. */
 const GESTURES = ["wheel", "touchstart", "touchmove", "pointerdown", "keydown", "mousedown"];
 const GESTURE_MS = 1000;
-/** A scroll under way is noted at most this often, and once more where it stopped. */
-const SCROLL_SAMPLE_MS = 100;
-const SCROLL_PAUSE_MS = 150;
 
 /**
  * Notes the reader's taps and scrolls in a framed document: a tap where the reader pressed; a scroll
- * as the positions it passed, one per 100 ms, and where it stopped. The page's and the preview's own
- * scripted ones are not the reader's.
+ * as every position a scroll event showed, since the page's watchers compare one position with the
+ * one before (a header leaving the top is seen between two of them). The page's and the preview's
+ * own scripted ones are not the reader's.
  */
 export function watchReader(doc: Document, note: (action: Action) => void): void {
   let gesture = 0;
@@ -129,7 +127,6 @@ export function watchReader(doc: Document, note: (action: Action) => void): void
     },
     true,
   );
-  const scrolls = new Map<EventTarget, { last: number; at: string; pause?: number }>();
   const position = (target: EventTarget): Action | undefined => {
     const w = doc.defaultView;
     if (!w) return undefined;
@@ -144,24 +141,17 @@ export function watchReader(doc: Document, note: (action: Action) => void): void
       };
     return undefined;
   };
-  const noteAt = (target: EventTarget, state: { last: number; at: string }) => {
-    const action = position(target);
-    const key = JSON.stringify(action);
-    if (!action || key === state.at) return;
-    state.last = Date.now();
-    state.at = key;
-    note(action);
-  };
+  const last = new Map<EventTarget, string>();
   doc.addEventListener(
     "scroll",
     (e) => {
       if (Date.now() - gesture > GESTURE_MS) return;
       const target = e.target as EventTarget;
-      const state = scrolls.get(target) || { last: 0, at: "" };
-      scrolls.set(target, state);
-      if (Date.now() - state.last >= SCROLL_SAMPLE_MS) noteAt(target, state);
-      clearTimeout(state.pause);
-      state.pause = window.setTimeout(() => noteAt(target, state), SCROLL_PAUSE_MS);
+      const action = position(target);
+      const key = JSON.stringify(action);
+      if (!action || key === last.get(target)) return;
+      last.set(target, key);
+      note(action);
     },
     true,
   );

@@ -277,7 +277,7 @@ export class Game extends Component<Rec, GameState> {
     if (banner) {
       return (
         <a class="game-downloader gd2" href={href} onClick={this.onCardTap}>
-          <img class="gd2-cover" src={banner} />
+          <img class="gd2-cover" src={banner} alt={asText(p.name)} />
           <div class="gd2-info">
             {this.button("gd2")}
             <div class="gd2-cont">
@@ -294,7 +294,7 @@ export class Game extends Component<Rec, GameState> {
     if (logo) {
       return (
         <a class="game-downloader gd1" href={href} onClick={this.onCardTap}>
-          <img class="gd-icon" src={logo} /> {this.button("gd1")}
+          <img class="gd-icon" src={logo} alt={asText(p.name)} /> {this.button("gd1")}
           <div class="gd1-cont">
             <div class="gd1-cont-name">{asText(p.name)}</div>
             <div class="gd1-cont-text">

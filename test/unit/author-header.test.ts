@@ -62,7 +62,9 @@ describe("header layouts", () => {
     const button = q("#subscribe")!;
     expect(button.getAttribute("data-user-id")).toBe("51");
     expect(button.getAttribute("data-media-id")).toBe("52");
-    expect(button.innerHTML).toBe('<i class="iconfont focusicon">&nbsp;</i><i class="redpack"></i>');
+    expect(button.innerHTML).toBe(
+      '<i class="iconfont focusicon" role="img" aria-label="加载中">&nbsp;</i><i class="redpack"></i>',
+    );
     expect(q(".sub-title")!.innerHTML).toBe("3小时前&nbsp;·&nbsp;认证");
     expect(q("#mediasug-list-html")!.className).toBe("ms-list-scroller");
     expect(q(".ms-title")!.textContent).toBe("相关推荐");

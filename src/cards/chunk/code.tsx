@@ -23,7 +23,7 @@ export function Code(props: CodeProps) {
   const lines = text.split("\n");
   const lang = typeof props.lang === "string" ? props.lang : "";
   return (
-    <div class="vs-code" data-lines={String(lines.length)}>
+    <div class="vs-code" data-lines={String(lines.length)} tabIndex={0}>
       {lang ? <div class="vs-code-lang">{lang}</div> : null}
       <code class="vs-code-body">
         {lines.map((line, i) => (

@@ -33,7 +33,7 @@ function versionOf(wenda: Rec): number {
 function voteButton(id: "digg" | "bury", wenda: Rec): Markup {
   const like = id === "digg";
   // prettier-ignore
-  return html`<div id="${id}" class="${like ? "ib like" : "ib unlike"}" data-answerid="${asText(wenda.ansid)}" wenda-state="" aniok="${wenda.aniok}"${like ? EMPTY : raw(' style="display:none"')} ><span class="ibinner"><i class="iconfont iconb">&nbsp;</i ><span class="${like ? "b digg-count" : "b bury-count"}" realnum="0">${like ? "赞" : "踩"}</span></span></div>`;
+  return html`<div id="${id}" class="${like ? "ib like" : "ib unlike"}" data-answerid="${asText(wenda.ansid)}" wenda-state="" aniok="${wenda.aniok}" role="button"${like ? EMPTY : raw(' style="display:none"')} ><span class="ibinner"><i class="iconfont iconb" role="img" aria-label="${like ? "赞" : "踩"}">&nbsp;</i ><span class="${like ? "b digg-count" : "b bury-count"}" realnum="0">${like ? "赞" : "踩"}</span></span></div>`;
 }
 
 function wendaFooter(wenda: Rec, publishTime: string): Markup {

@@ -102,7 +102,7 @@ function functionButtons({ page, author }: View): Markup {
     page.isRedFocusButton === true && "red-follow-button",
   );
   // prettier-ignore
-  return html`<div class="author-function-buttons" style="display:${hidden ? "none" : "block"}"><div class="mediasug-arrow-button iconfont"></div><button class="${buttonClass}" data-user-id="${text(author.userId)}" data-media-id="${text(author.mediaId)}" id="subscribe"><i class="iconfont focusicon">&nbsp;</i><i class="redpack"></i></button></div>`;
+  return html`<div class="author-function-buttons" style="display:${hidden ? "none" : "block"}"><div class="mediasug-arrow-button iconfont" role="button" aria-label="相关推荐"></div><button class="${buttonClass}" data-user-id="${text(author.userId)}" data-media-id="${text(author.mediaId)}" id="subscribe"><i class="iconfont focusicon" role="img" aria-label="加载中">&nbsp;</i><i class="redpack"></i></button></div>`;
 }
 
 function medals({ settings, type, author }: View): Markup {
@@ -114,7 +114,7 @@ function medals({ settings, type, author }: View): Markup {
   for (const name of names) {
     const key = asText(name);
     const address = key && hasOwn(map, key) ? asText(map[key]) : "";
-    if (address) images.push(html`<img src="${address}" />`);
+    if (address) images.push(html`<img src="${address}" alt="${key}" />`);
   }
   return html`<div class="article-medal">${images}</div>`;
 }
@@ -163,7 +163,7 @@ export function avatarLink(page: PageModel): Markup {
       ? buildServerVIcon2(author.auth_type, "avatar_icon", page)
       : EMPTY;
   // prettier-ignore
-  return html`<a class="author-avatar-link pgc-link" href="${text(author.link)}"><div class="author-avatar"><img class="author-avatar-img" src="${text(author.avatar)}"></div>${badge}</a >`;
+  return html`<a class="author-avatar-link pgc-link" href="${text(author.link)}"><div class="author-avatar"><img class="author-avatar-img" src="${text(author.avatar)}" alt="${text(author.name)}"></div>${badge}</a >`;
 }
 
 function authorBar(view: View): Markup {

@@ -69,13 +69,13 @@ export function renderCard(user: Rec, number: number, model: Rec): Markup {
   >
     <div class="ms-avatar">
       <div class="ms-avatar-wrap">
-        <img class="ms-avatar-image" src="${asText(user.avatar_url)}" />${badge}
+        <img class="ms-avatar-image" src="${asText(user.avatar_url)}" alt="" />${badge}
       </div>
     </div>
     <div class="ms-name-wrap"><div class="${nameClass}">${asText(user.name)}</div></div>
     <div class="ms-desc">${asText(user.reason_description)}</div>
     <button reason="${asText(user.reason)}" class="${buttonClass}" ${following}${followed}>
-      <span class="focus-icon">&nbsp;</span>
+      <span class="focus-icon" role="img" aria-label="加载中">&nbsp;</span>
     </button>
   </div>`;
 }

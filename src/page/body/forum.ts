@@ -62,6 +62,14 @@ export function processForumArticle2(root?: ParentNode): void {
     if (present(count) && n !== 0 && !(n < 0)) writeReadCount(count);
   }
   paintEmoji(scope);
+  markRepostCovers(scope);
+}
+
+/** A repost's cover repeats what its text says: decorative, unless the markup described it. */
+function markRepostCovers(root: ParentNode): void {
+  for (const img of $$(".vs-repost-thread .cover img, .vs-repost-ugcvideo .cover img", root)) {
+    if (!img.hasAttribute("alt")) img.setAttribute("alt", "");
+  }
 }
 
 export function bindRepostEvent(root?: ParentNode): void {

@@ -250,6 +250,8 @@ export const AndroidImageProcessor: ImageProcessor = {
       holder.removeAttribute("href");
       img = document.createElement("img");
       img.className = "opacity-zero";
+      // the article markup's own description of the picture, if it gave one; none makes it decorative
+      img.alt = holder.getAttribute("alt") || "";
       img.onload = function (event: Event) {
         AndroidImageProcessor.onLoad.call(this, event);
       };

@@ -11,6 +11,8 @@ function articleRoot(): ParentNode {
 function wrap(table: Element, classes: string): HTMLElement {
   const box = document.createElement("div");
   box.className = classes;
+  // a region that scrolls sideways takes focus, so it can be scrolled without touch
+  box.setAttribute("tabindex", "0");
   table.parentNode!.insertBefore(box, table);
   box.appendChild(table);
   return box;

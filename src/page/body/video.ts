@@ -44,7 +44,7 @@ function aspect(el: Element): { factor: number; posterStyle: string } {
 }
 
 const poster = (src: string, style: string): Markup =>
-  style ? html`<img src="${src}" style="${style}" />` : html`<img src="${src}" />`;
+  style ? html`<img src="${src}" style="${style}" alt="" />` : html`<img src="${src}" alt="" />`;
 
 function wendaFields(el: Element, extra: Rec, withPosition: boolean): Rec {
   const fields: Rec = {};

@@ -38,7 +38,7 @@ export function fiction(input?: unknown): Markup {
   );
   const state = isCode(card.creation_status, 0) ? "已完结" : "连载中";
   // prettier-ignore
-  return html`<a class="pcard fiction"${hrefOf(card.url)}><div class="pcard-container pcard-vertical-border"><div class="pcard-clearfix"><div class="pcard-pull-left" style="position:relative"><img class="fiction-image" src="${asText(card.poster)}"><span class="${classes("tag", tagClass(card.free_status))}"></span></div><div class="fiction-right"><button class="${button}" action="concern" is-concerned="${concerned}" concern-id="${asText(card.concern_id)}" forum-id="${asText(card.forum_id)}">${concerned ? "已加入" : "加入书架"}</button><div class="pcard-h16 pcard-w1 pcard-o1">${asText(card.name)}</div><div class="pcard-h14 pcard-w1">${state} ${asText(card.word_number)}</div>${priceLine(card)}</div></div></div></a>`;
+  return html`<a class="pcard fiction"${hrefOf(card.url)}><div class="pcard-container pcard-vertical-border"><div class="pcard-clearfix"><div class="pcard-pull-left" style="position:relative"><img class="fiction-image" src="${asText(card.poster)}" alt="${asText(card.name)}"><span class="${classes("tag", tagClass(card.free_status))}"></span></div><div class="fiction-right"><button class="${button}" action="concern" is-concerned="${concerned}" concern-id="${asText(card.concern_id)}" forum-id="${asText(card.forum_id)}">${concerned ? "已加入" : "加入书架"}</button><div class="pcard-h16 pcard-w1 pcard-o1">${asText(card.name)}</div><div class="pcard-h14 pcard-w1">${state} ${asText(card.word_number)}</div>${priceLine(card)}</div></div></div></a>`;
 }
 
 function hide(root: Element): void {

@@ -89,7 +89,7 @@ function authorBar(post: Rec): Markup {
   // the header's author bar owns the id "profile" (the title-bar watcher and the Q&A position report find it
   // by that id): this one carries the classes only
   // prettier-ignore
-  return html`<div class="header"><div class="authorbar"><a class="author-avatar-link"><div class="author-avatar"><img class="author-avatar-img" src="${asText(user.avatar)}"></div>${badge}</a><div class="author-bar"><div class="name-link-wrap"><div class="name-link-w"><a class="author-name-link">${asText(user.name)}</a></div></div><a class="sub-title-w"><span class="sub-title">${time}${dot}${info}</span></a></div></div></div>`;
+  return html`<div class="header"><div class="authorbar"><a class="author-avatar-link"><div class="author-avatar"><img class="author-avatar-img" src="${asText(user.avatar)}" alt="${asText(user.name)}"></div>${badge}</a><div class="author-bar"><div class="name-link-wrap"><div class="name-link-w"><a class="author-name-link">${asText(user.name)}</a></div></div><a class="sub-title-w"><span class="sub-title">${time}${dot}${info}</span></a></div></div></div>`;
 }
 
 function media(post: Rec): Markup {

@@ -49,6 +49,7 @@ function foldRow(button: HTMLElement): void {
 function markAdded(button: HTMLElement, unselectedBefore: number): void {
   if (attr(button, "type") === "single") {
     button.setAttribute("selected", "");
+    button.setAttribute("aria-pressed", "true");
     return;
   }
   removeClass(button, "pcard-w1");

@@ -55,7 +55,7 @@ export function bottomAuthorCard(page: PageModel): Markup {
   );
   const display = functionButtonsHidden(page) ? "none" : "block";
   // prettier-ignore
-  const button = html`<div class="author-function-buttons"><button class="${buttonClass}" data-user-id="${text(author.userId)}" data-media-id="${text(author.mediaId)}" id="subscribe" style="display:${display}"><i class="iconfont focusicon">&nbsp;</i><i class="redpack"></i></button></div>`;
+  const button = html`<div class="author-function-buttons"><button class="${buttonClass}" data-user-id="${text(author.userId)}" data-media-id="${text(author.mediaId)}" id="subscribe" style="display:${display}"><i class="iconfont focusicon" role="img" aria-label="加载中">&nbsp;</i><i class="redpack"></i></button></div>`;
   // prettier-ignore
   const introLink = intro ? html`<a class="sub-title-w" href="${link}"><span class="sub-title">${intro}</span></a>` : EMPTY;
   // prettier-ignore

@@ -19,7 +19,7 @@ import type { Page } from "playwright-core";
 
 let replayer: Replayer;
 /** Tabs at once: most of a replay is waiting for the session's time to pass. */
-const JOBS = 8;
+const JOBS = 5;
 
 beforeAll(async () => {
   replayer = await startReplayer({ dist: join(ROOT, ".cache/replay-test-dist") });

@@ -1,6 +1,9 @@
 // A minimal DevTools-protocol client over Chromium's debugging pipe, for measurements that must not
 // carry a test driver's own instrumentation: no script runs in the page's frames and no execution
-// context is reported, so a frame the page creates costs what it costs without a debugger.
+// context is reported, so a frame the page creates costs what it costs without a debugger. The page
+// domain's events stay off too: with them on, the browser records the script stack of every frame a
+// script attaches, and the engine then works out the source positions of every function on that
+// stack (for a page script's top level, the whole script parsed again), which no phone pays for.
 import { spawn, type ChildProcess } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -127,14 +130,19 @@ export async function openCdpPage(cdp: Cdp): Promise<CdpPage> {
         if (session === sessionId) listener(params);
       }),
     async goto(url) {
-      const loaded = new Promise<void>((ok) => {
-        const off = page.on("Page.loadEventFired", () => {
-          off();
-          ok();
-        });
-      });
       await page.send("Page.navigate", { url });
-      await loaded;
+      // the new document's load, asked in the document itself once it is there (one question per
+      // load, not a poll that would run beside the start-up)
+      const target = JSON.stringify(url);
+      const loaded =
+        `new Promise(function (ok) { if (location.href !== ${target}) return ok(false);` +
+        ` if (document.readyState === "complete") return ok(true);` +
+        ` addEventListener("load", function () { ok(true); }); })`;
+      for (;;) {
+        const done = await page.evaluate<boolean>(loaded).catch(() => false);
+        if (done) return;
+        await new Promise((ok) => setTimeout(ok, 20));
+      }
     },
     async evaluate<T>(expression: string) {
       const r = await page.send<{ result: { value: T }; exceptionDetails?: unknown }>("Runtime.evaluate", {
@@ -149,6 +157,5 @@ export async function openCdpPage(cdp: Cdp): Promise<CdpPage> {
       await cdp.send("Target.disposeBrowserContext", { browserContextId });
     },
   };
-  await page.send("Page.enable");
   return page;
 }

@@ -1,19 +1,20 @@
 // Cold start on a slow phone: Chromium with the CPU slowed 4x through the DevTools protocol opens the
 // shell of a short and of a long publisher article (the markup in the shell, the extras as shell
 // globals, the simulated host answering), and we time navigation to the page's "domReady" request.
-// Each is measured against its floor: the same shell, style sheet and markup, no scripts, laid out once.
-// Page and floor are reloaded in turn; the medians give the ratios. Beside them runs the bound: the
-// same shell and loaders with scripts that only say "domReady", the least any page costs through this
-// start-up order. A performance trace of the
+// Beside the page runs the contract bound: the same shell, style sheet, markup and loaders in their
+// start-up order, with scripts that only create the three hidden frames the host contract requires
+// and say "domReady" through the request frame; and the floor: the same shell, style sheet and
+// markup, no scripts, laid out once. Page, bound and floor are reloaded in turn; a run's medians give
+// its page/bound ratio, and the goal is the median of three runs. A performance trace of the
 // start-up then says where the time goes: per kind of work on the main thread, and per function.
 // Chromium is driven over its debugging pipe with only the page, emulation and tracing domains: a
 // test driver would run its own scripts in every frame the page creates and have each one reported
 // to it, which no phone pays for.
-// Run by `npm run bench` (after the build). BENCH_RUNS changes the number of reloads,
-// BENCH_PROFILE_RUNS the number of traced reloads (0 skips the trace), BENCH_ARTICLE=short|long runs
-// one article, BENCH_SEQUENCE=1 prints the main thread's tasks of one start-up in order,
-// BENCH_BASELINE=<dist folder> measures another build beside this one in the same runs, BENCH_TOP the
-// number of functions listed.
+// Run by `npm run bench` (after the build). BENCH_RUNS changes the number of reloads per run,
+// BENCH_REPEAT the number of runs, BENCH_PROFILE_RUNS the number of traced reloads (0 skips the
+// trace), BENCH_ARTICLE=short|long runs one article, BENCH_SEQUENCE=1 prints the main thread's tasks
+// of one start-up in order, BENCH_BASELINE=<dist folder> measures another build beside this one in the
+// same runs, BENCH_TOP the number of functions listed.
 import { existsSync, readFileSync, statSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { ANDROID_UA, DIST, findChromium, startServer } from "../test/e2e/harness";
@@ -25,11 +26,22 @@ import { launchCdp, openCdpPage, type Cdp, type CdpPage } from "./cdp";
 // @ts-expect-error the script is plain JavaScript without declarations
 import { mapFrame } from "../scripts/map-frame.mjs";
 
-const RUNS = Number(process.env.BENCH_RUNS || 25);
+// reloads of each variant per run, and runs per article (the goal is the median of the runs)
+const RELOADS = Number(process.env.BENCH_RUNS || 100);
+const REPEAT = Number(process.env.BENCH_REPEAT || 3);
 const PROFILE_RUNS = Number(process.env.BENCH_PROFILE_RUNS ?? 8);
-const SLOWDOWN = 4;
-const TARGETS = { short: 1.5, long: 1.3 };
+const SLOWDOWN = Number(process.env.BENCH_SLOWDOWN || 4);
+/** Page/bound, for the short and the long article alike; two runs should agree within AGREE. */
+const GOAL = 1.15;
+const AGREE = 0.05;
+/** Quiet time after a tab is emptied, before the next load. */
+const SETTLE_MS = 30;
 const SEQUENCE = !!process.env.BENCH_SEQUENCE;
+// how deep, and from how long a task on, the sequence goes (BENCH_SEQUENCE=<depth>,<ms>)
+const SEQUENCE_DEPTH = Number((process.env.BENCH_SEQUENCE || "").split(",")[0]) || 3;
+const SEQUENCE_MIN = Number((process.env.BENCH_SEQUENCE || "").split(",")[1]) || 0.4;
+// every reload's time, sorted, per variant (BENCH_SAMPLES=1); BENCH_SLOWDOWN another CPU slowdown
+const SAMPLES = !!process.env.BENCH_SAMPLES;
 const ONLY = process.env.BENCH_ARTICLE; // "short" or "long"
 // another build (a dist folder) measured in the same runs, for a before/after comparison
 const BASELINE = process.env.BENCH_BASELINE ? resolve(process.env.BENCH_BASELINE) : undefined;
@@ -116,15 +128,35 @@ function buildRoute(prefix: string, dir: string, replaced: Record<string, string
 }
 
 /**
- * The bound: this build's shell, style sheet and loaders, with a library that does nothing and a page
- * script that only says "domReady" through a hidden frame when the starter calls setExtra. No page can
- * start faster through this shell and start-up order; its ratio is the least a target can ask.
+ * The contract bound: this build's shell, style sheet, markup and loaders in their start-up order,
+ * with a library that only creates the bridge's two hidden frames (result frame first, then dispatch
+ * frame, on the root element) and a page script that only creates the request frame on the body and,
+ * when the starter calls setExtra, sends "domReady" through it. Each frame is made as the page makes
+ * its own (hidden, with its inert first address, then appended). No page that keeps this host
+ * contract can start faster; the goal is a ratio to it.
  */
+const HIDDEN_FRAME =
+  "function frame(id, parent) { var f = document.createElement('iframe'); f.id = id;" +
+  " f.style.display = 'none'; f.setAttribute('src', 'javascript:void(0)'); parent.appendChild(f);" +
+  " return f; }";
+// BENCH_BOUND_STAMPS=1: the bound's scripts record when they start and end, as a `--stamps` build does
+const BOUND_STAMP = (name: string) =>
+  process.env.BENCH_BOUND_STAMPS
+    ? `(window.__moduleStamps || (window.__moduleStamps = [])).push(${JSON.stringify(name)}, performance.now());`
+    : "";
 const BOUND_SCRIPTS = {
-  "shared/js/lib.js": "",
+  "shared/js/lib.js":
+    `(function () { ${BOUND_STAMP("bound library")} ${HIDDEN_FRAME}` +
+    ` frame('__VosselJSBridgeIframe_SetResult', document.documentElement);` +
+    ` frame('__VosselJSBridgeIframe', document.documentElement); ${BOUND_STAMP("(end)")} })();`,
   "shared/js/android-common.js":
-    "window.setExtra = function () { var f = document.createElement('iframe'); f.style.display = 'none';" +
-    " f.setAttribute('src', 'javascript:void(0)'); document.body.appendChild(f); f.src = 'orvane://domReady'; };",
+    `(function () { ${BOUND_STAMP("bound page script")} ${HIDDEN_FRAME}` +
+    " var request = document.getElementById('SEND-ORVANE-REQUEST') || frame('SEND-ORVANE-REQUEST', document.body);" +
+    ` window.setExtra = function () { request.src = 'orvane://domReady'; }; ${BOUND_STAMP("(end)")} })();` +
+    // BENCH_BOUND_PAD=1: the bound's page script also carries this build's page script, never called
+    (process.env.BENCH_BOUND_PAD
+      ? "function __pad(){" + readFileSync(join(DIST, "shared/js/android-common.js"), "utf8") + "}"
+      : ""),
 };
 
 interface Tab {
@@ -156,15 +188,29 @@ async function until(tab: Tab, expression: string, timeout = 60000): Promise<voi
   }
 }
 
+/**
+ * The page's own work goes on after "domReady" (pictures, timers, layout): the tab is taken to an
+ * empty page before the next variant loads, so that no start-up is timed while another tab still
+ * works on the same cores.
+ */
+async function settle(tab: Tab): Promise<void> {
+  await tab.page.goto("about:blank");
+  await new Promise((ok) => setTimeout(ok, SETTLE_MS));
+}
+
 async function timePage(tab: Tab, url: string): Promise<number> {
   await tab.page.goto(url);
   await until(tab, "window.__domReady !== undefined");
-  return tab.page.evaluate<number>("window.__domReady");
+  const t = await tab.page.evaluate<number>("window.__domReady");
+  await settle(tab);
+  return t;
 }
 
 async function timeFloor(tab: Tab, url: string): Promise<number> {
   await tab.page.goto(url);
-  return tab.page.evaluate<number>("window.__floor");
+  const t = await tab.page.evaluate<number>("window.__floor");
+  await settle(tab);
+  return t;
 }
 
 // ---- the performance trace ----
@@ -187,6 +233,15 @@ interface ProfileNode {
 }
 
 const TIMELINE = [
+  ...(process.env.BENCH_SEQUENCE
+    ? [
+        "v8",
+        "disabled-by-default-v8.compile",
+        "disabled-by-default-v8.gc",
+        "blink_gc",
+        "disabled-by-default-blink_gc",
+      ]
+    : []),
   "devtools.timeline",
   "disabled-by-default-devtools.timeline",
   "blink.user_timing",
@@ -194,6 +249,48 @@ const TIMELINE = [
 ];
 // the sampler slows a 4x-throttled page down several times, so it runs in a pass of its own
 const SAMPLER = "disabled-by-default-v8.cpu_profiler";
+// the engine's compile, parse and garbage-collection work, in a light trace of its own
+const COUNTERS = ["blink.user_timing", "v8", "disabled-by-default-v8.compile"];
+const ENGINE_WORK: Record<string, string> = {
+  "v8.compile": "compile of a whole script",
+  "V8.CompileCode": "compile of a function on its first call (parse included)",
+  "V8.ParseFunction": "  of which full parse of a function",
+  "V8.PreParse": "  of which pre-parse of the functions inside",
+  "V8.CompileIgnition": "  of which bytecode generation",
+  "V8.CollectSourcePositions": "source positions (for a stack trace)",
+  "v8.parseOnBackground": "parse and compile of a streamed script, off the main thread",
+  "V8.GCScavenger": "garbage collection (young)",
+  "V8.GC_MC_BACKGROUND_MARKING": "garbage collection (marking, off the main thread)",
+  "V8.GCFinalizeMC": "garbage collection (full)",
+  "v8.run": "script execution, compile included (top-level runs)",
+  "v8.callFunction": "script execution, compile included (calls from the engine)",
+};
+
+/**
+ * Time per kind of engine work from navigation to the end mark, in the page's renderer: on the main
+ * thread, and apart on the other threads (the off-thread parse of a streamed script, for one). Spans
+ * of the same kind nested in each other count once.
+ */
+function counters(events: TraceEvent[], end: TraceEvent, from: number): Map<string, number> {
+  const out = new Map<string, number>();
+  const openUntil = new Map<string, number>();
+  const spans = events
+    .filter((e) => e.pid === end.pid && e.ph === "X" && e.ts >= from && e.ts <= end.ts)
+    .filter((e) => ENGINE_WORK[e.name] !== undefined)
+    .sort((x, y) => x.ts - y.ts);
+  for (const e of spans) {
+    const where = e.tid === end.tid ? "main thread" : "other threads";
+    const key = `${where}: ${ENGINE_WORK[e.name]}`;
+    const until = openUntil.get(key + e.tid) || 0;
+    const startAt = Math.max(e.ts, until);
+    const endAt = Math.min(e.ts + (e.dur || 0), end.ts);
+    if (endAt <= startAt) continue;
+    openUntil.set(key + e.tid, endAt);
+    out.set(key, (out.get(key) || 0) + (endAt - startAt) / 1000);
+  }
+  return out;
+}
+
 /** The maps of the build a script address belongs to (a baseline's own, when it wrote any). */
 const mapsFor = (url: string) =>
   BASELINE && url.indexOf("/baseline/") >= 0 ? BASELINE + "-maps" : DIST + "-maps";
@@ -329,7 +426,7 @@ function printSequence(events: TraceEvent[], end: TraceEvent, from: number): voi
     const ms = e.ph === "X" ? (e.dur as number) / 1000 : 0;
     const data = (e.args && e.args.data) || {};
     const what = shortUrl(data.url || data.type || "");
-    if ((ms >= 0.4 && open.length <= 3) || (e.ph !== "X" && marks.test(e.name))) {
+    if ((ms >= SEQUENCE_MIN && open.length <= SEQUENCE_DEPTH) || (e.ph !== "X" && marks.test(e.name))) {
       const at = ((e.ts - from) / 1000).toFixed(1).padStart(7);
       console.log(`${at} ${"  ".repeat(open.length)}${e.name}${ms ? ` ${ms.toFixed(1)} ms` : ""} ${what}`);
     }
@@ -341,8 +438,20 @@ function printSequence(events: TraceEvent[], end: TraceEvent, from: number): voi
  * Traced start-ups; the breakdown is that of the median run (by time to the end mark), so that one
  * start-up slowed by the machine does not colour it.
  */
-async function traceStartUp(tab: Tab, url: string, runs: number, endMark: string, sampled: boolean) {
-  const results: { span: number; kinds: Map<string, number>; functions: Map<string, number> }[] = [];
+async function traceStartUp(
+  tab: Tab,
+  url: string,
+  runs: number,
+  endMark: string,
+  sampled: boolean,
+  engineCounters = false,
+) {
+  const results: {
+    span: number;
+    kinds: Map<string, number>;
+    functions: Map<string, number>;
+    counters: Map<string, number>;
+  }[] = [];
   for (let i = 0; i < runs; i++) {
     await tab.page.goto("about:blank");
     const events: TraceEvent[] = [];
@@ -350,7 +459,9 @@ async function traceStartUp(tab: Tab, url: string, runs: number, endMark: string
       events.push(...(e.value as TraceEvent[]));
     });
     await tab.cdp.send("Tracing.start", {
-      traceConfig: { includedCategories: sampled ? TIMELINE.concat(SAMPLER) : TIMELINE },
+      traceConfig: {
+        includedCategories: engineCounters ? COUNTERS : sampled ? TIMELINE.concat(SAMPLER) : TIMELINE,
+      },
     });
     await tab.page.goto(url);
     await until(tab, `performance.getEntriesByName(${JSON.stringify(endMark)}).length > 0`);
@@ -373,17 +484,35 @@ async function traceStartUp(tab: Tab, url: string, runs: number, endMark: string
         )
       : undefined;
     if (!end || !start) throw new Error(`no navigation or ${endMark} in the trace`);
-    if (SEQUENCE && i === runs - 1) printSequence(events, end, start.ts);
+    if (SEQUENCE && i === runs - 1 && !engineCounters) printSequence(events, end, start.ts);
     results.push({
       span: (end.ts - start.ts) / 1000,
-      kinds: timeline(events, end.pid, end.tid, start.ts, end.ts),
+      kinds: engineCounters ? new Map() : timeline(events, end.pid, end.tid, start.ts, end.ts),
       functions: sampled ? functions(events, end.pid, start.ts, end.ts) : new Map(),
+      counters: engineCounters ? counters(events, end, start.ts) : new Map(),
     });
   }
   results.sort((x, y) => x.span - y.span);
   const mid = results[(results.length - 1) >> 1];
   const sorted = (m: Map<string, number>) => [...m.entries()].sort((a, b) => b[1] - a[1]);
-  return { span: mid.span, kinds: sorted(mid.kinds), functions: sorted(mid.functions) };
+  // the engine's counters: the median of every counter over the runs
+  const counterRuns = new Map<string, number[]>();
+  for (const r of results)
+    for (const [k, v] of r.counters) {
+      if (!counterRuns.has(k)) counterRuns.set(k, []);
+      counterRuns.get(k)!.push(v);
+    }
+  const countersMid = new Map<string, number>();
+  for (const [k, xs] of counterRuns) {
+    while (xs.length < results.length) xs.push(0);
+    countersMid.set(k, median(xs));
+  }
+  return {
+    span: mid.span,
+    kinds: sorted(mid.kinds),
+    functions: sorted(mid.functions),
+    counters: sorted(countersMid),
+  };
 }
 
 /** Where the page's scripts are in their load: script resource timings relative to navigation. */
@@ -397,13 +526,54 @@ async function resourceTimes(tab: Tab): Promise<string> {
     .join("\n");
 }
 
+/**
+ * A build made with `--stamps` records when each module's top level starts: per module, the median
+ * time until the next stamp over several loads; then the time from the page script's end to
+ * "domReady" (the starter's call and the first build).
+ */
+async function moduleTimes(tab: Tab, url: string, runs: number): Promise<void> {
+  const per = new Map<string, number[]>();
+  const add = (k: string, ms: number) => {
+    if (!per.has(k)) per.set(k, []);
+    per.get(k)!.push(ms);
+  };
+  for (let i = 0; i < runs; i++) {
+    await tab.page.goto(url);
+    await until(tab, "window.__domReady !== undefined");
+    const [stamps, ready] = await tab.page.evaluate<[(string | number)[], number]>(
+      "[window.__moduleStamps || [], window.__domReady]",
+    );
+    await settle(tab);
+    if (!stamps.length) return;
+    const scripts = new Map<string, number>();
+    let script = "shared library";
+    for (let k = 0; k + 2 < stamps.length; k += 2) {
+      const name = String(stamps[k]);
+      const ms = Number(stamps[k + 3]) - Number(stamps[k + 1]);
+      if (name === "(end)") {
+        add(`(between the library's end and the page script's first module)`, ms);
+        script = "page script";
+        continue;
+      }
+      add(`${script}: ${name}`, ms);
+      scripts.set(script, (scripts.get(script) || 0) + ms);
+    }
+    for (const [k, ms] of scripts) add(`${k}, every module`, ms);
+    add("page script's end to domReady (setExtra, first build)", ready - Number(stamps[stamps.length - 1]));
+  }
+  const rows = [...per.entries()].map(([k, xs]) => [k, median(xs)] as const).sort((a, b) => b[1] - a[1]);
+  console.log(`    module top levels (median of ${runs} loads, until the next module starts):`);
+  for (const [k, ms] of rows.slice(0, Number(process.env.BENCH_TOP || 20)))
+    console.log(`      ${ms.toFixed(2).padStart(7)} ms  ${k}`);
+}
+
 // ---- run ----
 
 interface Variant {
   label: string;
   url: string;
-  /** False for a variant that is only timed, not traced. */
-  traced?: boolean;
+  /** The contract bound: the page's ratios are taken to it. */
+  bound?: boolean;
 }
 
 function printTrace(
@@ -422,55 +592,109 @@ function printTrace(
   }
 }
 
+/** One run's medians: the floor's, and each variant's time to "domReady". */
+interface RunResult {
+  floor: number;
+  pages: number[];
+}
+
+/** Page/bound of each run and of their median, for the first variant (and a baseline, if any). */
+interface ArticleResult {
+  name: string;
+  runs: RunResult[];
+  variants: Variant[];
+}
+
+const fixed = (x: number, digits = 2) => x.toFixed(digits);
+
+function ratiosOf(result: ArticleResult, v: number): number[] {
+  const b = result.variants.findIndex((variant) => variant.bound);
+  return result.runs.map((run) => run.pages[v] / run.pages[b]);
+}
+
+function printSummary(result: ArticleResult): boolean {
+  let met = true;
+  result.variants.forEach((variant, v) => {
+    if (variant.bound) return;
+    const ratios = ratiosOf(result, v);
+    const mid = median(ratios);
+    const spread = Math.max(...ratios) - Math.min(...ratios);
+    const ok = mid <= GOAL;
+    if (v === 0) met = ok;
+    console.log(
+      `${result.name} article, ${variant.label}: page/bound ${ratios.map((r) => fixed(r)).join(", ")}; ` +
+        `median of ${ratios.length} runs ${fixed(mid)} (goal ${GOAL}) ${ok ? "ok" : "OVER GOAL"}; ` +
+        `runs agree within ${fixed(spread)}${spread > AGREE ? " (MORE THAN " + AGREE + ")" : ""}`,
+    );
+  });
+  return met;
+}
+
 async function measure(
   cdp: Cdp,
   traceCdp: Cdp,
   name: "short" | "long",
   variants: Variant[],
   floorUrl: string,
-): Promise<{ ratio: number }> {
+): Promise<ArticleResult> {
   // the floor has the same simulated host: only the page's own scripts differ
   const tabs = await Promise.all(variants.map(() => openTab(cdp)));
   const floorTab = await openTab(cdp);
+  const boundAt = variants.findIndex((variant) => variant.bound);
+  const result: ArticleResult = { name, runs: [], variants };
   try {
     // warm up the server, the browser and the disk
     for (let i = 0; i < 3; i++) {
       for (let v = 0; v < variants.length; v++) await timePage(tabs[v], variants[v].url);
       await timeFloor(floorTab, floorUrl);
     }
-    const pages: number[][] = variants.map(() => []);
-    const floors: number[] = [];
-    // page(s) and floor in turn, the order flipped every round
-    for (let i = 0; i < RUNS; i++) {
-      const order = variants.map((_, v) => v).concat(-1);
-      if (i % 2) order.reverse();
-      for (const v of order) {
-        if (v < 0) floors.push(await timeFloor(floorTab, floorUrl));
-        else pages[v].push(await timePage(tabs[v], variants[v].url));
+    const range = (xs: number[]) => `${Math.min(...xs).toFixed(0)}..${Math.max(...xs).toFixed(0)}`;
+    for (let r = 0; r < REPEAT; r++) {
+      const pages: number[][] = variants.map(() => []);
+      const floors: number[] = [];
+      // every variant and the floor in turn, the order flipped every round
+      for (let i = 0; i < RELOADS; i++) {
+        const order = variants.map((_, v) => v).concat(-1);
+        if (i % 2) order.reverse();
+        for (const v of order) {
+          if (v < 0) floors.push(await timeFloor(floorTab, floorUrl));
+          else pages[v].push(await timePage(tabs[v], variants[v].url));
+        }
       }
-    }
-    const floor = median(floors);
-    const target = TARGETS[name];
-    const range = (xs: number[]) => `${Math.min(...xs).toFixed(0)}..${Math.max(...xs).toFixed(0)} ms`;
-    console.log(`${name} article: floor ${floor.toFixed(1)} ms (runs ${range(floors)})`);
-    const ratios = variants.map((variant, v) => {
-      const page = median(pages[v]);
-      const ratio = page / floor;
+      const run: RunResult = { floor: median(floors), pages: pages.map(median) };
+      result.runs.push(run);
+      if (SAMPLES) {
+        const rows: [string, number[]][] = [["floor", floors]];
+        variants.forEach((x, v) => rows.push([x.label, pages[v]]));
+        for (const [label, xs] of rows) {
+          const sorted = xs.slice().sort((x, y) => x - y);
+          console.log(`    ${label}, every reload: ${sorted.map((x) => x.toFixed(0)).join(" ")}`);
+        }
+      }
+      const bound = run.pages[boundAt];
+      const parts = variants.map((variant, v) => {
+        const ms = run.pages[v];
+        const own = variant.bound ? "" : `, ${fixed(ms / bound)}x bound`;
+        return `${variant.bound ? "bound" : variant.label} ${fixed(ms, 1)} ms (${range(pages[v])}; ${fixed(ms / run.floor)}x floor${own})`;
+      });
       console.log(
-        `    ${variant.label}: domReady ${page.toFixed(1)} ms (runs ${range(pages[v])}), ` +
-          `ratio ${ratio.toFixed(2)} (target ${target}) ${ratio <= target ? "ok" : "OVER TARGET"}`,
+        `${name} article, run ${r + 1} of ${REPEAT} (${RELOADS} reloads each): floor ${fixed(run.floor, 1)} ms ` +
+          `(${range(floors)}); ${parts.reverse().join("; ")}`,
       );
-      return ratio;
-    });
+    }
+    printSummary(result);
     console.log(await resourceTimes(tabs[0]));
     const errors = await tabs[0].page.evaluate<string[]>(
       "(window.globalErrors || []).map(function (e) { return e.message; })",
     );
     if (errors.length) console.log("    page errors:", errors.slice(0, 5));
+    for (let v = 0; v < variants.length; v++) {
+      if ((variants[v].bound && !process.env.BENCH_BOUND_STAMPS) || PROFILE_RUNS <= 0) continue;
+      console.log(`    ${variants[v].label}:`);
+      await moduleTimes(tabs[v], variants[v].url, PROFILE_RUNS * 2);
+    }
     if (PROFILE_RUNS > 0) {
-      const traced = await Promise.all(
-        variants.map((variant) => (variant.traced === false ? undefined : openTab(traceCdp))),
-      );
+      const traced = await Promise.all(variants.map(() => openTab(traceCdp)));
       const tracedFloor = await openTab(traceCdp);
       try {
         const f = await traceStartUp(tracedFloor, floorUrl, PROFILE_RUNS, "cold:floor", false);
@@ -478,9 +702,19 @@ async function measure(
         console.log(`    floor: trace ${f.span.toFixed(1)} ms, main thread busy ${floorBusy.toFixed(1)} ms`);
         for (let v = variants.length - 1; v >= 0; v--) {
           const tab = traced[v];
-          if (!tab) continue;
           const t = await traceStartUp(tab, variants[v].url, PROFILE_RUNS, "cold:domReady", false);
-          printTrace(variants[v].label, t, new Map(f.kinds));
+          printTrace(variants[v].bound ? "bound" : variants[v].label, t, new Map(f.kinds));
+          const c = await traceStartUp(tab, variants[v].url, PROFILE_RUNS, "cold:domReady", false, true);
+          console.log(
+            `    ${variants[v].bound ? "bound" : variants[v].label}: engine counters to domReady, median of ${PROFILE_RUNS}:`,
+          );
+          const groups = c.counters.filter(([k]) => k.indexOf(", counter ") < 0);
+          const named = c.counters.filter(([k]) => k.indexOf(", counter ") >= 0);
+          for (const [k, ms] of groups
+            .slice(0, 12)
+            .concat(named.slice(0, Number(process.env.BENCH_TOP || 20))))
+            if (ms >= 0.05) console.log(`      ${ms.toFixed(2).padStart(7)} ms  ${k}`);
+          if (variants[v].bound) continue;
           const s = await traceStartUp(tab, variants[v].url, PROFILE_RUNS, "cold:domReady", true);
           console.log(
             `    ${variants[v].label}: script functions, self time (sampled pass, slower: compare shares):`,
@@ -489,11 +723,11 @@ async function measure(
             console.log(`      ${fnMs.toFixed(1).padStart(6)} ms  ${k}`);
         }
       } finally {
-        for (const tab of traced) if (tab) await tab.page.close();
+        for (const tab of traced) await tab.page.close();
         await tracedFloor.page.close();
       }
     }
-    return { ratio: ratios[0] };
+    return result;
   } finally {
     for (const tab of tabs) await tab.page.close();
     await floorTab.page.close();
@@ -532,9 +766,11 @@ async function main(): Promise<void> {
     ...LAUNCH_ARGS,
     "--js-flags=--no-enable-lazy-source-positions",
   ]);
-  let over = 0;
+  const results: ArticleResult[] = [];
   try {
-    console.log(`CPU slowed ${SLOWDOWN}x, ${RUNS} reloads of page and floor in turn`);
+    console.log(
+      `CPU slowed ${SLOWDOWN}x; ${REPEAT} runs per article, each ${RELOADS} reloads of page, bound and floor in turn`,
+    );
     for (const name of ["short", "long"] as const) {
       if (ONLY && ONLY !== name) continue;
       const variants: Variant[] = [{ label: "this build", url: `${server.origin}/v55/cold-${name}.html` }];
@@ -543,20 +779,19 @@ async function main(): Promise<void> {
           label: `baseline ${BASELINE}`,
           url: `${server.origin}/baseline/v55/cold-${name}.html`,
         });
-      variants.push({
-        label: "bound (shell and loaders, scripts that only say domReady)",
-        url: `${server.origin}/bound/v55/cold-${name}.html`,
-        traced: false,
-      });
-      const r = await measure(cdp, traceCdp, name, variants, `${server.origin}/v55/cold-${name}-floor.html`);
-      if (r.ratio > TARGETS[name]) over++;
+      variants.push({ label: "bound", url: `${server.origin}/bound/v55/cold-${name}.html`, bound: true });
+      results.push(
+        await measure(cdp, traceCdp, name, variants, `${server.origin}/v55/cold-${name}-floor.html`),
+      );
     }
   } finally {
     await cdp.close();
     await traceCdp.close();
     await server.close();
   }
-  if (over) console.log(`${over} cold-start ratio(s) over target`);
+  console.log("\ncold start against the contract bound:");
+  const over = results.filter((result) => !printSummary(result)).length;
+  if (over) console.log(`${over} article(s) over the goal`);
 }
 
 main().catch((err) => {

@@ -12,6 +12,8 @@ import { drawPicture, parsePictureAddress } from "../test/fixtures/pictures";
 import { IMAGE_PREFIX, mockRoutes, type MockRoute } from "./mocks";
 import type { ServerRecord } from "./control/log";
 import { hostSimScript } from "../host-sim/bundle";
+import { sampleCapture } from "./capture/samples";
+import { CaptureSessions, sessionOfAddress } from "./capture/sessions";
 
 export const ROOT = resolve(import.meta.dirname, "..");
 
@@ -115,12 +117,9 @@ async function bundleControl(): Promise<string> {
   return result.outputFiles[0].text;
 }
 
-/** The list the control page shows; the samples are sent whole so the page can deliver them. */
+/** The list the control page shows; each sample is sent as the capture the page plays. */
 function samplesJSON(): string {
-  return JSON.stringify({
-    articles: articles.map((a) => ({ ...a, globals: shellGlobals(a), meta: shellMeta(a) })),
-    contexts,
-  });
+  return JSON.stringify({ articles: articles.map(sampleCapture), contexts });
 }
 
 export interface ShellQuery {
@@ -248,16 +247,28 @@ export function previewShell(shell: string, q: ShellQuery, sim: string): string 
   head += `<script>${ANNOUNCE_SCRIPT}</script>`;
   if (q.urlPrefix) head += `<script>window.url_prefix=${scriptJSON(q.urlPrefix)};</script>`;
   if (q.globals) {
-    head += `<script>(function(g){for(var k in g)window[k]=g[k];})(${scriptJSON(q.globals)});</script>`;
+    // a name the window already has is a built-in (location, onerror, …), never a global of the host
+    head += `<script>(function(g){for(var k in g)if(!(k in window))window[k]=g[k];})(${scriptJSON(q.globals)});</script>`;
   }
   return shell
     .replace(/\s*<meta name="(font_size|load_image|group_id|night_mode)"[^>]*>/g, "")
     .replace(/<title>/, `${metas}\n    ${head}\n    <title>`);
 }
 
-function readShellQuery(url: URL, sample: SampleArticle | undefined, origin: string): ShellQuery {
+function readShellQuery(
+  url: URL,
+  sample: SampleArticle | undefined,
+  origin: string,
+  sessions: CaptureSessions,
+): ShellQuery {
   const variant = url.pathname.indexOf("article-forum") >= 0 ? "forum" : "standard";
-  const meta = sample ? shellMeta(sample) : { font_size: "m", load_image: "thumb", group_id: "" };
+  // a capture's shell: its own meta tags and globals
+  const session = sessions.inputs(url.searchParams.get("session") || undefined);
+  const meta = session
+    ? { ...(session.meta || {}) }
+    : sample
+      ? shellMeta(sample)
+      : { font_size: "m", load_image: "thumb", group_id: "" };
   const font = url.searchParams.get("font");
   if (font) meta.font_size = font;
   const night = url.searchParams.get("night");
@@ -266,6 +277,7 @@ function readShellQuery(url: URL, sample: SampleArticle | undefined, origin: str
   const q: ShellQuery = { variant, meta, userAgent: url.searchParams.get("ua") || undefined };
   if (url.searchParams.get("provider") !== "0") q.urlPrefix = origin + IMAGE_PREFIX;
   if (sample && url.searchParams.get("globals") === "1") q.globals = shellGlobals(sample);
+  if (session && session.globals && Object.keys(session.globals).length) q.globals = session.globals;
   return q;
 }
 
@@ -317,6 +329,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
   // its own output folder: the preview build points at mock servers and must not stand in for dist/
   const dist = resolve(ROOT, options.dist || ".cache/preview-dist");
   const records: ServerRecord[] = [];
+  const sessions = new CaptureSessions();
   const listeners = new Set<ServerResponse>();
   const log = (r: ServerRecord) => {
     records.push(r);
@@ -345,6 +358,15 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
         return send(res, 200, TYPES[".svg"], FAVICON);
       if (path === "/preview/samples.json") return send(res, 200, TYPES[".json"], samplesJSON());
       if (path === "/preview/records") return send(res, 200, TYPES[".json"], JSON.stringify(records));
+      if (path === "/preview/session" && req.method === "POST") {
+        let body: unknown;
+        try {
+          body = JSON.parse(await readBody(req));
+        } catch {
+          return send(res, 400, TYPES[".json"], JSON.stringify({ message: "not JSON" }));
+        }
+        return send(res, 200, TYPES[".json"], JSON.stringify({ session: sessions.register(body) }));
+      }
       if (path === "/preview/events") {
         res.writeHead(200, {
           "content-type": "text/event-stream",
@@ -360,6 +382,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       if (picture)
         return send(res, 200, TYPES[".png"], drawPicture(picture.name, picture.width, picture.height));
       if (await collect(req, res, url, logged)) return;
+      if (sessionOfAddress(req.headers.referer) && (await sessions.answer(req, res, url, logged))) return;
       for (const route of routes) if (await route(req, res, url, logged)) return;
       if (path.indexOf("/mock/") === 0) {
         logged({
@@ -374,7 +397,12 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       if (SHELL_PATH.test(path) && url.searchParams.get("sim") === "1") {
         const sample = articles.filter((a) => a.name === url.searchParams.get("sample"))[0];
         const shell = readFileSync(join(dist, path), "utf8");
-        return send(res, 200, TYPES[".html"], previewShell(shell, readShellQuery(url, sample, origin), sim));
+        return send(
+          res,
+          200,
+          TYPES[".html"],
+          previewShell(shell, readShellQuery(url, sample, origin, sessions), sim),
+        );
       }
       const file = normalize(join(dist, decodeURIComponent(path)));
       if (!file.startsWith(dist) || !existsSync(file) || !statSync(file).isFile()) {

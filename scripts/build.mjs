@@ -2,7 +2,9 @@
 // esbuild bundles each entry (with __FORUM__ and the settings defined), SWC lowers it to ES5 and minifies.
 // Every bundled script gets a source map in <out>-maps/ (dist-maps/ beside dist/), with no comment
 // pointing to it in the shipped file.
-// Usage: node scripts/build.mjs [--settings path/to/settings.json] [--dev]
+// Usage: node scripts/build.mjs [--settings path/to/settings.json] [--dev] [--out dir] [--stamps]
+// --stamps is for the cold-start breakdown only: every module of the library and the page script
+// records the time its top level starts (window.__moduleStamps), so a bench can tell what each costs.
 import { build } from "esbuild";
 import { transform } from "@swc/core";
 import { tokenizer } from "acorn";
@@ -19,6 +21,7 @@ const argValue = (name) => {
   return i >= 0 ? args[i + 1] : undefined;
 };
 const dev = args.includes("--dev");
+const stamps = args.includes("--stamps");
 const out = resolve(root, argValue("--out") || process.env.DIST_DIR || "dist");
 // Source maps live beside the article root, never inside it: the app bundles dist/ as it is.
 const mapsOut = out + "-maps";
@@ -66,7 +69,8 @@ async function bundle(entry, forum, extra = {}) {
     plugins: extra.plugins || [],
     logLevel: "silent",
   });
-  const code = result.outputFiles.find((f) => f.path.endsWith(".js")).text;
+  let code = result.outputFiles.find((f) => f.path.endsWith(".js")).text;
+  if (stamps && extra.stamped) code = withStamps(code);
   const esbuildMap = result.outputFiles.find((f) => f.path.endsWith(".map")).text;
   const lowered = await transform(code, {
     filename: entry,
@@ -105,6 +109,30 @@ async function bundle(entry, forum, extra = {}) {
   map.mappings = ";" + map.mappings;
   sourceMaps.set(code5, map);
   return code5;
+}
+
+/**
+ * esbuild writes each module's path as a comment line ahead of its code: the comment becomes a stamp
+ * on the same line (the map's lines stay), and one more stamp marks the end of the script's run.
+ */
+function withStamps(code) {
+  const stamp = (name) =>
+    `(window.__moduleStamps || (window.__moduleStamps = [])).push(${JSON.stringify(name)}, performance.now());`;
+  let root = false;
+  const lines = code.split("\n").map((line) => {
+    const module = /^(\s*)\/\/ ((?:src|node_modules)\/\S+)$/.exec(line);
+    if (module) {
+      // the composition roots run the start-up: each of their statements gets a stamp of its own
+      root = /\/index\.ts$/.test(module[2]) && /^src\/(lib|page)\//.test(module[2]);
+      return module[1] + stamp(module[2]);
+    }
+    if (root && /^ {2}[A-Za-z_$]/.test(line) && !/^ {2}(else|catch|finally)\b/.test(line))
+      return "  " + stamp("  " + line.trim().slice(0, 60)) + line.slice(2);
+    return line;
+  });
+  const marked = lines.join("\n");
+  const end = marked.lastIndexOf("})();");
+  return marked.slice(0, end) + stamp("(end)") + marked.slice(end);
 }
 
 /** The map of every bundled script, by its code; `write` puts it beside the article root. */
@@ -198,12 +226,16 @@ await Promise.all(
   variants.map(async ({ forum, suffix }) => {
     write(`v55/js/lib${suffix}.js`, baseLoader);
     write(`v55/js/android${suffix}.js`, await bundle("src/loader/starter.ts", forum));
-    write(`shared/js/lib${suffix}.js`, await bundle("src/lib/index.ts", forum));
+    write(`shared/js/lib${suffix}.js`, await bundle("src/lib/index.ts", forum, { stamped: true }));
     // The starter adds the page script right behind the library, to run in order once both have
     // arrived; a library that failed to load leaves no bridge, and the page script then does nothing.
     write(
       `shared/js/android-common${suffix}.js`,
-      await bundle("src/page/index.ts", forum, { chunkName, onlyIf: "window.VosselJSBridge" }),
+      await bundle("src/page/index.ts", forum, {
+        chunkName,
+        onlyIf: "window.VosselJSBridge",
+        stamped: true,
+      }),
     );
     write(`shared/css/article${suffix}.css`, await css(`src/styles/article${suffix}.css`));
     const shell = readFileSync(join(root, "src/shell/article.html"), "utf8").replace(

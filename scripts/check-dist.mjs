@@ -74,14 +74,17 @@ function printWeights(name) {
   console.log(`  ${name}, minified bytes by source folder: ` + rows.map(([f, n]) => `${f} ${n}`).join(", "));
 }
 
-// The component chunk and the animation player load on first need and are not counted. The goal for
-// every page is 56 KB. The standard page does not fit it yet with every feature built: until it does,
-// its ceiling is its size when the goal was last measured (rounded up), so that it can shrink toward
-// the goal but never grow. A page above its ceiling fails the check.
-const GOAL = 56 * 1024;
+// The component chunk and the animation player load on first need and are not counted. Each page's
+// start-up scripts have a ceiling: 64 KB for the standard page and 56 KB for the forum page. The app
+// ships these files inside its package; what their bytes cost at start is timed by the cold-start
+// bench. A page above its ceiling fails the check, and the check then prints where its weight comes
+// from, by source folder.
 const START_SCRIPTS = {
   "standard page": { files: ["shared/js/lib.js", "shared/js/android-common.js"], ceiling: 64 * 1024 },
-  "forum page": { files: ["shared/js/lib-forum.js", "shared/js/android-common-forum.js"], ceiling: GOAL },
+  "forum page": {
+    files: ["shared/js/lib-forum.js", "shared/js/android-common-forum.js"],
+    ceiling: 56 * 1024,
+  },
 };
 const kb = (bytes) => (bytes / 1024).toFixed(1) + " KB";
 let missing = 0;
@@ -97,13 +100,14 @@ for (const [page, { files, ceiling }] of Object.entries(START_SCRIPTS)) {
   });
   const total = sizes.reduce((a, b) => a + b, 0);
   const parts = files.map((f, i) => `${f} ${kb(sizes[i])}`).join(" + ");
-  let verdict;
-  if (total <= GOAL) verdict = `within the ${kb(GOAL)} goal`;
-  else if (total <= ceiling)
-    verdict = `over the ${kb(GOAL)} goal by ${kb(total - GOAL)}, within its ${kb(ceiling)} ceiling`;
-  else verdict = `OVER ITS ${kb(ceiling)} CEILING (goal ${kb(GOAL)})`;
+  const verdict =
+    total <= ceiling
+      ? `within its ${kb(ceiling)} ceiling`
+      : `OVER ITS ${kb(ceiling)} CEILING by ${kb(total - ceiling)}`;
   console.log(`${page} start-up scripts: ${parts} = ${kb(total)} min+gzip, ${verdict}`);
-  if (total > ceiling) overCeiling++;
-  if (total > GOAL) for (const name of files) printWeights(name);
+  if (total > ceiling) {
+    overCeiling++;
+    for (const name of files) printWeights(name);
+  }
 }
 if (failed || missing || overCeiling) process.exit(1);

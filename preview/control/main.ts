@@ -19,19 +19,15 @@ import { entryView } from "./log-view";
 import { queryFields } from "./decode";
 import { simOf, type FrameWindow } from "./sim-link";
 import type { FrameErrors } from "./frame-reader";
+import type { Capture, Step } from "../capture/format";
+import { bindCapturePanel } from "../capture/panel";
+import { playSteps, scrollIn, Session, tapIn, watchReader, type Action } from "../capture/session";
 
-interface Sample {
-  name: string;
-  label: string;
-  variant: "standard" | "forum";
-  content: string;
-  extras: Record<string, unknown>;
-  context?: Record<string, unknown>;
-  shell?: Record<string, unknown>;
-  answers?: Record<string, unknown>;
-  globals: Record<string, unknown>;
-  meta: Record<string, string>;
-}
+/**
+ * Every article the preview plays is a capture; the samples are captures too. A capture opened from a
+ * file keeps its own reading settings; the samples get the reader's.
+ */
+type Sample = Capture & { name: string; label: string; fromFile?: boolean };
 interface Samples {
   articles: Sample[];
   contexts: { name: string; label: string; context: Record<string, unknown> }[];
@@ -44,6 +40,10 @@ const logBox = $("log");
 const shown = new Set<Kind>(KINDS);
 let samples: Samples = { articles: [], contexts: [] };
 let current: Sample | undefined;
+/** The session since the shell was loaded: what Save capture writes. */
+const session = new Session();
+/** The server's id of the shell inputs and server answers of the capture being opened. */
+let sessionId = "";
 /** What the loaded shell was made for: a change needs a fresh shell. */
 let shellKey = "";
 /** This tab's mark on its shells, so requests of other preview tabs are told apart. */
@@ -133,6 +133,7 @@ function hostCall(name: string, ...args: unknown[]): boolean {
     return false;
   }
   addHere({ kind: "host", title: callTitle(name, args), detail: { entryPoint: name, args } });
+  session.note(actionOfCall(name, args));
   if (acting) setAction(`${acting}: ${callTitle(name, args)}`);
   try {
     (fn as (...a: unknown[]) => unknown).apply(
@@ -149,8 +150,19 @@ function hostCall(name: string, ...args: unknown[]): boolean {
   return true;
 }
 
+/** An entry-point call as a step of the session. */
+function actionOfCall(name: string, args: unknown[]): Action {
+  if (name === "setContent") return { do: "setContent", markup: String(args[0]) };
+  if (name === "setExtra")
+    return args.length ? { do: "setExtra", extras: args[0] as Record<string, unknown> } : { do: "setExtra" };
+  if (name === "insertDiv") return { do: "insertDiv", context: args[0] as Record<string, unknown> };
+  if (name === "onQuit") return { do: "onQuit" };
+  return { do: "call", entryPoint: name, args };
+}
+
 /** Host event through the bridge, as the host delivers it. */
-function pushEvent(name: string, payload: Record<string, unknown>): void {
+function pushEvent(name: string, payload: unknown): void {
+  session.note({ do: "event", event: name, params: payload });
   const w = win();
   if (acting) setAction(`${acting}: host event ${name} ${short(payload)}`);
   if (!w || !simOf(w).push(name, payload))
@@ -240,21 +252,38 @@ function hostName(): string {
 function shellUrl(sample: Sample, load: number): string {
   const page = sample.variant === "forum" ? "article-forum" : "article";
   const q = new URLSearchParams({ sim: "1", sample: sample.name, ua: userAgent(), tab, load: String(load) });
-  if (settings.night !== undefined) q.set("night", settings.night ? "1" : "0");
-  if (settings.font) q.set("font", settings.font);
+  if (!sample.fromFile && settings.night !== undefined) q.set("night", settings.night ? "1" : "0");
+  if (!sample.fromFile && settings.font) q.set("font", settings.font);
+  if (sessionId) q.set("session", sessionId);
   return `/v55/${page}.html?${q}`;
 }
 
 /** The shell's meta tags: the sample's, with the reader's settings over them. */
 function metaOf(sample: Sample): Record<string, string> {
-  const meta = { ...sample.meta };
+  const meta = { ...((sample.shell && sample.shell.meta) || {}) };
+  if (sample.fromFile) return meta;
   if (settings.font) meta.font_size = settings.font;
   if (settings.night === true) meta.night_mode = "1";
   if (settings.night === false) delete meta.night_mode;
   return meta;
 }
 
-const shellKeyOf = (sample: Sample) => `${sample.variant}|${JSON.stringify(metaOf(sample))}|${userAgent()}`;
+const shellKeyOf = (sample: Sample) =>
+  `${sample.variant}|${JSON.stringify(metaOf(sample))}|${JSON.stringify((sample.shell && sample.shell.globals) || {})}|${JSON.stringify(sample.servers || {})}|${userAgent()}`;
+
+/** Hands the server what the capture's shell carries and how its servers answer. */
+async function registerShell(sample: Sample): Promise<void> {
+  const shell = sample.shell || {};
+  const answer = await fetch("/preview/session", {
+    method: "POST",
+    body: JSON.stringify({
+      meta: shell.meta || {},
+      globals: shell.globals || {},
+      servers: sample.servers || {},
+    }),
+  });
+  sessionId = ((await answer.json()) as { session: string }).session;
+}
 
 /** Waits for a condition; gives up early once `alive` turns false. */
 async function waitFor(test: () => boolean, ms: number, alive: () => boolean): Promise<boolean> {
@@ -278,6 +307,8 @@ let generation = 0;
 /** Loads a fresh shell; undefined when it did not come up (or another open took over). */
 async function loadShell(sample: Sample, mine: number): Promise<FrameWindow | undefined> {
   pollSim();
+  await registerShell(sample);
+  if (mine !== generation) return undefined;
   const load = ++loads;
   const url = shellUrl(sample, load);
   articles.mark(load, 0, sample.name);
@@ -309,35 +340,146 @@ async function loadShell(sample: Sample, mine: number): Promise<FrameWindow | un
   // Let the starter's own first build run before the host delivers the article.
   await new Promise((done) => setTimeout(done, 50));
   const w = win();
-  return alive() && w && loadOf(w) === load ? w : undefined;
+  if (!alive() || !w || loadOf(w) !== load) return undefined;
+  watchReader(w.document, (action) => session.note(action));
+  return w;
 }
 
-/** The host's part of showing an article: globals, body markup, extras, then context. */
-function deliver(w: FrameWindow, sample: Sample, mine: number, context = sample.context): void {
+/** The host's answers of a capture, over the preview's own. */
+function applyAnswers(w: FrameWindow, answers: Capture["answers"]): void {
+  const sim = simOf(w);
+  for (const method of Object.keys(answers || {})) {
+    const a = answers![method];
+    if ("silent" in a) sim.answer(method, null);
+    else if ("sequence" in a) {
+      let n = 0;
+      const list = a.sequence;
+      sim.answer(method, () => {
+        const v = list[Math.min(n++, list.length - 1)];
+        return v === undefined ? null : v;
+      });
+    } else sim.answer(method, a.value === null ? () => null : a.value);
+  }
+}
+
+/** One step of a capture, played as the host or the reader does it. */
+function perform(w: FrameWindow, step: Step): void {
+  switch (step.do) {
+    case "setContent":
+      return void hostCall("setContent", step.markup);
+    case "setExtra":
+      return void (step.extras === undefined ? hostCall("setExtra") : hostCall("setExtra", step.extras));
+    case "insertDiv":
+      return insertContext(w, step.context as Record<string, unknown>);
+    case "onQuit":
+      return void hostCall("onQuit");
+    case "call":
+      return void hostCall(step.entryPoint, ...(step.args || []));
+    case "event":
+      return pushEvent(step.event, step.params);
+    case "globals":
+      session.note({ do: "globals", values: step.values });
+      for (const key of Object.keys(step.values)) {
+        // the host's globals replace globals, never the window's built-ins (location, onerror, …)
+        const own = Object.getOwnPropertyDescriptor(w, key);
+        if (key in w && !(own && "value" in own && own.configurable)) {
+          addHere({ kind: "error", title: `the global ${key} is the window's own: not set` });
+          continue;
+        }
+        (w as unknown as Record<string, unknown>)[key] = inFrame(w, step.values[key]);
+      }
+      return;
+    case "tap":
+      return tapOn(step.selector, step.index);
+    case "scroll":
+      session.note({ do: "scroll", selector: step.selector, x: step.x, y: step.y });
+      if (!scrollIn(w.document, step))
+        addHere({ kind: "error", title: `nothing to scroll at ${step.selector}` });
+      return;
+    case "resize":
+      return resizeFrame(step.width, step.height);
+    case "scriptError":
+      return throwInPage(step.message);
+  }
+}
+
+/** A reader's tap on the page, as a step of the session. */
+function tapOn(selector: string, index = 0): void {
+  const w = win();
+  session.note(index ? { do: "tap", selector, index } : { do: "tap", selector });
+  if (!w || !tapIn(w.document, selector, index))
+    addHere({ kind: "error", title: `nothing to tap at ${selector}` });
+}
+
+function resizeFrame(width: number, height: number): void {
+  session.note({ do: "resize", width, height });
+  const select = $<HTMLSelectElement>("size");
+  const value = `${width}x${height}`;
+  if (!Array.from(select.options).some((o) => o.value === value))
+    select.append(new Option(`${width} × ${height}`, value));
+  select.value = value;
+  frame.width = String(width);
+  frame.height = String(height);
+  fitFrame();
+  addHere({ kind: "host", title: `frame size ${width} × ${height}` });
+}
+
+function throwInPage(message = "preview: a script error thrown on purpose"): void {
+  const w = win();
+  if (!w || !w.document.body) return;
+  session.note({ do: "scriptError", message });
+  // a script of the page's own realm, so the error is the page's uncaught error
+  const script = w.document.createElement("script");
+  script.textContent = "throw new Error(" + JSON.stringify(message).replace(/</g, "\\u003c") + ")";
+  addHere({ kind: "host", title: "a script error thrown in the page" });
+  w.document.body.appendChild(script);
+  script.remove();
+}
+
+/** The steps with another context in place of the capture's own (its first insertDiv, else one at 200 ms). */
+function withContext(steps: Step[], context: Record<string, unknown>): Step[] {
+  let placed = false;
+  const out = steps.map((step) => {
+    if (step.do !== "insertDiv" || placed) return step;
+    placed = true;
+    return { ...step, context };
+  });
+  return placed ? out : out.concat([{ at: 200, do: "insertDiv", context }]);
+}
+
+/** The host the controls set: platform, version and the frame's size. */
+function hostSettings() {
+  return {
+    platform: isIOS() ? ("ios" as const) : ("android" as const),
+    hostVersion: hostVersion(),
+    viewport: { width: Number(frame.width), height: Number(frame.height) },
+  };
+}
+
+/**
+ * The host's part of showing an article: the capture's answers, then its steps at their times (a
+ * sample: globals, body markup, extras, then its context 200 ms later). A fresh shell starts a new
+ * session; an article in the same document goes on with it.
+ */
+function deliver(w: FrameWindow, sample: Sample, mine: number, context?: Record<string, unknown>): void {
   pollSim();
   const sim = simOf(w);
+  const load = loadOf(w);
   // a new article generation: what the page makes from now on is this article's
   const gen = sim.beginArticle(sample.name);
-  articles.mark(loadOf(w), gen, sample.name);
+  articles.mark(load, gen, sample.name);
   refreshArticleFilter();
   const own = (w as unknown as { __previewFrame?: FrameErrors }).__previewFrame;
   if (own && typeof own.articleStarted === "function") own.articleStarted(gen);
-  if (sample.answers)
-    for (const method of Object.keys(sample.answers)) sim.answer(method, sample.answers[method]);
   followAnswers(w);
-  for (const key of Object.keys(sample.globals))
-    (w as unknown as Record<string, unknown>)[key] = inFrame(w, sample.globals[key]);
-  hostCall("setContent", sample.content);
-  hostCall("setExtra", sample.extras);
-  applySettings(w);
-  if (context) {
-    const load = loadOf(w);
-    setTimeout(() => {
-      const now = win();
-      if (mine === generation && now && loadOf(now) === load && simOf(now).generation() === gen)
-        insertContext(now, context);
-    }, 200);
-  }
+  applyAnswers(w, sample.answers);
+  if (session.load !== load) session.begin(load, sample, hostSettings());
+  const alive = () => {
+    const now = win();
+    return mine === generation && !!now && loadOf(now) === load && simOf(now).generation() === gen;
+  };
+  playSteps(context ? withContext(sample.steps, context) : sample.steps, (step) => perform(w, step), alive);
+  if (!sample.fromFile) applySettings(w);
   syncState();
 }
 
@@ -428,10 +570,28 @@ async function openSample(sample: Sample, options: OpenOptions): Promise<void> {
     addHere({ kind: "error", title: `the page script of ${sample.name} did not come up in 10 s` });
     return;
   }
-  deliver(w, sample, mine, options.context || sample.context);
+  deliver(w, sample, mine, options.context);
   setStatus(
     `${sample.label} (${sample.name}, ${sample.variant === "forum" ? "forum page" : "standard page"}, ${hostName()})`,
   );
+}
+
+/** A capture from a file or pasted text: its host, platform and frame size, then its steps in a fresh shell. */
+async function openCapture(capture: Capture): Promise<void> {
+  $<HTMLSelectElement>("ua").value = capture.platform;
+  $<HTMLInputElement>("host-version").value = capture.hostVersion;
+  updateUaNote();
+  const { width, height } = capture.viewport;
+  const select = $<HTMLSelectElement>("size");
+  const value = `${width}x${height}`;
+  if (!Array.from(select.options).some((o) => o.value === value))
+    select.append(new Option(`${width} × ${height}`, value));
+  select.value = value;
+  frame.width = String(width);
+  frame.height = String(height);
+  fitFrame();
+  const name = capture.name || "capture";
+  await open({ ...capture, name, label: capture.label || name, fromFile: true }, { fresh: true });
 }
 
 function nextSample(): Sample {
@@ -581,7 +741,7 @@ function bindControls(): void {
     }
     const state = button.className.replace("subscribe-button", "").trim() || "not following";
     addHere({ kind: "host", title: `tap on the follow button  (${state})` });
-    button.click();
+    tapOn(".subscribe-button");
   });
   const followEvent = (status: number) => {
     const w = win();
@@ -624,22 +784,12 @@ function bindControls(): void {
   bind("set-info", () => hostCall("set_info", $<HTMLTextAreaElement>("set-info-text").value));
   bind("forum-tags", () => hostCall("update_forum_tags", $<HTMLInputElement>("tags-text").value));
   bind("throw", () => {
-    const w = win();
-    if (!w || !w.document.body) return;
-    // a script of the page's own realm, so the error is the page's uncaught error
-    const script = w.document.createElement("script");
-    script.textContent = 'throw new Error("preview: a script error thrown on purpose")';
-    addHere({ kind: "host", title: "a script error thrown in the page" });
-    w.document.body.appendChild(script);
-    script.remove();
+    throwInPage();
     setAction("Script error: thrown in the page; its reports follow in the log");
   });
   $<HTMLSelectElement>("size").addEventListener("change", (ev) => {
     const [w, h] = (ev.target as HTMLSelectElement).value.split("x").map(Number);
-    frame.width = String(w);
-    frame.height = String(h);
-    fitFrame();
-    addHere({ kind: "host", title: `frame size ${w} × ${h}` });
+    resizeFrame(w, h);
     setAction(`frame size ${w} × ${h}`);
   });
   window.addEventListener("resize", fitFrame);
@@ -731,6 +881,14 @@ async function main(): Promise<void> {
   buildSideList();
   bindControls();
   bindCardControls();
+  bindCapturePanel({
+    open: (capture) => openCapture(capture),
+    save: () => {
+      pollSim();
+      return session.capture(log.entries);
+    },
+    status: setAction,
+  });
   updateUaNote();
   fitFrame();
   listenServer();
@@ -738,6 +896,8 @@ async function main(): Promise<void> {
     pollSim();
     refreshGameCards();
   }, 100);
+  // a replay opens its own capture
+  if (new URLSearchParams(location.search).has("replay")) return;
   const wanted = samples.articles.filter((s) => s.name === location.hash.slice(1))[0];
   await open(wanted || samples.articles[0]);
 }

@@ -316,7 +316,10 @@ describe("component cards in a publisher article", () => {
       // "取消" gives the number back and the dialog goes
       await tap(page, ".phone-confirm .btn", 0);
       await page.waitForFunction(() => !document.querySelector(".phone-confirm"));
-      expect(callCentre.requests.map((u) => u.searchParams.get("act"))).toEqual(["calling", "cancel"]);
+      // the cancel reaches the call centre a little after the dialog goes
+      await expect
+        .poll(() => callCentre.requests.map((u) => u.searchParams.get("act")))
+        .toEqual(["calling", "cancel"]);
       const log = await art.hostLog();
       const clicks = eventLines(log, "click").filter((l) => l.url.indexOf("tag=embeded_button_ad") > 0);
       expect(clicks).toHaveLength(1);

@@ -17,7 +17,7 @@ import {
 import { jsx, jsxs } from "preact/jsx-runtime";
 import { reportError } from "../page/core/dom";
 import { isRecord, type Rec } from "../page/core/read";
-import { httpGet, type HttpAnswer } from "../page/core/http-get";
+import { httpGet, isSuccess, type HttpAnswer } from "../page/core/http-get";
 import { settings } from "../settings";
 import { sha256 } from "./digest";
 
@@ -52,7 +52,7 @@ export type FetchText = (url: string, done: (text: string | undefined) => void) 
 
 /** The chunk's reading of an answer: the text of a 2xx answer, else nothing. */
 export function readChunkText(answer: HttpAnswer): string | undefined {
-  return answer.status >= 200 && answer.status < 300 ? answer.text : undefined;
+  return isSuccess(answer) ? answer.text : undefined;
 }
 
 /** No limit of its own (the loader keeps one); an abort still tells the loader, with nothing. */

@@ -2,7 +2,7 @@
 // removed per element set, deep merge and a JSON GET that never throws.
 import { reportError } from "../../base/report";
 import { isRecord, parseJSONBody, type Rec } from "./read";
-import { httpGet, type HttpAnswer } from "./http-get";
+import { httpGet, isSuccess, type HttpAnswer } from "./http-get";
 
 export type ElementSet = Element | Document | Window | ArrayLike<Element> | null | undefined;
 
@@ -238,7 +238,7 @@ export interface GetJSONResult {
 /** The JSON GET's reading of an answer: a 2xx body that parses is data; anything else an error. */
 export function readGetJSON(answer: HttpAnswer): GetJSONResult {
   if (answer.timedOut) return { ok: false, data: undefined, status: 0, error: "timeout" };
-  if (answer.status >= 200 && answer.status < 300) {
+  if (isSuccess(answer)) {
     const data = parseJSONBody(answer.text);
     return { ok: data !== undefined, data, status: answer.status, error: data === undefined ? "parse" : "" };
   }

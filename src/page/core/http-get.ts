@@ -20,6 +20,11 @@ export interface HttpGetOptions {
   abortCallsBack?: boolean;
 }
 
+/** Whether the server answered with success (a 2xx status). */
+export function isSuccess(answer: HttpAnswer): boolean {
+  return answer.status >= 200 && answer.status < 300;
+}
+
 const FAILED: HttpAnswer = { status: 0, text: "", timedOut: false };
 
 /**

@@ -12,9 +12,11 @@
 // to it, which no phone pays for.
 // Run by `npm run bench` (after the build). BENCH_RUNS changes the number of reloads per run,
 // BENCH_REPEAT the number of runs, BENCH_PROFILE_RUNS the number of traced reloads (0 skips the
-// trace), BENCH_ARTICLE=short|long runs one article, BENCH_SEQUENCE=1 prints the main thread's tasks
-// of one start-up in order, BENCH_BASELINE=<dist folder> measures another build beside this one in the
-// same runs, BENCH_TOP the number of functions listed.
+// trace), BENCH_NO_TRACE=1 keeps the module stamps of a --stamps build and skips the trace,
+// BENCH_ARTICLE=short|long runs one article, BENCH_SEQUENCE=1 prints the main thread's tasks of one
+// start-up in order, BENCH_BASELINE=<dist folder> measures another build beside this one in the
+// same runs, BENCH_TOP the number of functions listed, BENCH_DRIVER_EVENTS=1 turns the page domain's
+// events on, as a test driver has them (the figures then carry what that costs the page).
 import { existsSync, readFileSync, statSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { ANDROID_UA, DIST, findChromium, startServer } from "../test/e2e/harness";
@@ -42,6 +44,10 @@ const SEQUENCE_DEPTH = Number((process.env.BENCH_SEQUENCE || "").split(",")[0]) 
 const SEQUENCE_MIN = Number((process.env.BENCH_SEQUENCE || "").split(",")[1]) || 0.4;
 // every reload's time, sorted, per variant (BENCH_SAMPLES=1); BENCH_SLOWDOWN another CPU slowdown
 const SAMPLES = !!process.env.BENCH_SAMPLES;
+// BENCH_DRIVER_EVENTS=1: the page domain's events on, as a test driver has them
+const DRIVER_EVENTS = !!process.env.BENCH_DRIVER_EVENTS;
+// BENCH_NO_TRACE=1: the module stamps of a --stamps build only, without the traced passes
+const NO_TRACE = !!process.env.BENCH_NO_TRACE;
 const ONLY = process.env.BENCH_ARTICLE; // "short" or "long"
 // another build (a dist folder) measured in the same runs, for a before/after comparison
 const BASELINE = process.env.BENCH_BASELINE ? resolve(process.env.BENCH_BASELINE) : undefined;
@@ -176,6 +182,8 @@ async function openTab(cdp: Cdp): Promise<Tab> {
   await page.send("Emulation.setTouchEmulationEnabled", { enabled: true });
   await page.send("Emulation.setUserAgentOverride", { userAgent: ANDROID_UA });
   await page.send("Emulation.setCPUThrottlingRate", { rate: SLOWDOWN });
+  // what a test driver costs the page: its frame events on (each attached frame's script stack)
+  if (DRIVER_EVENTS) await page.send("Page.enable");
   return { cdp, page };
 }
 
@@ -546,6 +554,7 @@ async function moduleTimes(tab: Tab, url: string, runs: number): Promise<void> {
     await settle(tab);
     if (!stamps.length) return;
     const scripts = new Map<string, number>();
+    add("(navigation to the library's first module)", Number(stamps[1]));
     let script = "shared library";
     for (let k = 0; k + 2 < stamps.length; k += 2) {
       const name = String(stamps[k]);
@@ -693,7 +702,7 @@ async function measure(
       console.log(`    ${variants[v].label}:`);
       await moduleTimes(tabs[v], variants[v].url, PROFILE_RUNS * 2);
     }
-    if (PROFILE_RUNS > 0) {
+    if (PROFILE_RUNS > 0 && !NO_TRACE) {
       const traced = await Promise.all(variants.map(() => openTab(traceCdp)));
       const tracedFloor = await openTab(traceCdp);
       try {

@@ -9,6 +9,7 @@ import { build } from "esbuild";
 import { transform } from "@swc/core";
 import { tokenizer } from "acorn";
 import { encodeMappings } from "./map-frame.mjs";
+import { parenthesiseCalls } from "./eager-calls.mjs";
 import { createHash } from "node:crypto";
 import { cpSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { basename, dirname, join, relative, resolve, sep } from "node:path";
@@ -81,9 +82,10 @@ async function bundle(entry, forum, extra = {}) {
       externalHelpers: false,
       assumptions: { iterableIsArray: true, arrayLikeIsIterable: true, setSpreadProperties: true },
       // the script's own top level is renamed too: it ends up inside one more function (below)
+      // a called function stays "(function(){…})()", not "!function(){…}()" (see eager-calls.mjs)
       minify: dev
         ? undefined
-        : { compress: { ecma: 5, passes: 2, toplevel: true }, mangle: { toplevel: true } },
+        : { compress: { ecma: 5, passes: 2, toplevel: true, negate_iife: false }, mangle: { toplevel: true } },
       // ASCII only: the page checks the chunk's digest over the text it receives
       output: { charset: "ascii" },
     },
@@ -93,19 +95,22 @@ async function bundle(entry, forum, extra = {}) {
     sourceMaps: true,
     inputSourceMap: esbuildMap,
   });
+  // functions called where they stand go in parentheses, so the engine compiles them with the code
+  // around them (eager-calls.mjs)
   // the lowering puts its helpers (classes, template objects) at the top of the script: one more
   // function around it keeps them off the window, where another script could meet them
   // (a script may also start with a condition on the same first line, so the map stays one line off)
   // a directive counts only before the first statement: a strict script repeats it ahead of the
   // condition (the copy left on the next line is then a plain expression)
-  const strict = /^\s*["']use strict["']/.test(lowered.code) ? '"use strict";' : "";
+  const eager = parenthesiseCalls(lowered.code, JSON.parse(lowered.map));
+  const strict = /^\s*["']use strict["']/.test(eager.code) ? '"use strict";' : "";
   const code5 =
     "(function(){" +
     (extra.onlyIf ? strict + "if(!(" + extra.onlyIf + "))return;" : "") +
     "\n" +
-    lowered.code +
+    eager.code +
     "\n})();";
-  const map = JSON.parse(lowered.map);
+  const map = eager.map;
   map.mappings = ";" + map.mappings;
   sourceMaps.set(code5, map);
   return code5;

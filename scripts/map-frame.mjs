@@ -53,7 +53,10 @@ export function decodeMappings(mappings) {
   return lines;
 }
 
-/** The mappings text of per-line segments [column, source, line, column] (the inverse of the above). */
+/**
+ * The mappings text of per-line segments [column] or [column, source, line, column, name?] (the
+ * inverse of the above; a name of -1 or none writes no name).
+ */
 export function encodeMappings(lines) {
   const vlq = (value) => {
     let n = value < 0 ? (-value << 1) | 1 : value << 1;
@@ -69,16 +72,23 @@ export function encodeMappings(lines) {
   let source = 0;
   let line = 0;
   let column = 0;
+  let name = 0;
   return lines
     .map((segments) => {
       let genColumn = 0;
       return (segments || [])
-        .map(([gen, s, l, c]) => {
-          const text = vlq(gen - genColumn) + vlq(s - source) + vlq(l - line) + vlq(c - column);
+        .map(([gen, s, l, c, n]) => {
+          let text = vlq(gen - genColumn);
           genColumn = gen;
+          if (s === undefined) return text;
+          text += vlq(s - source) + vlq(l - line) + vlq(c - column);
           source = s;
           line = l;
           column = c;
+          if (n !== undefined && n >= 0) {
+            text += vlq(n - name);
+            name = n;
+          }
           return text;
         })
         .join(",");

@@ -198,11 +198,16 @@ async function until(tab: Tab, expression: string, timeout = 60000): Promise<voi
 
 /**
  * The page's own work goes on after "domReady" (pictures, timers, layout): the tab is taken to an
- * empty page before the next variant loads, so that no start-up is timed while another tab still
- * works on the same cores.
+ * empty page, its garbage collected and its main thread idle, before the next variant loads, so that
+ * no start-up is timed while another tab still works on the same cores.
  */
 async function settle(tab: Tab): Promise<void> {
   await tab.page.goto("about:blank");
+  // the last document's garbage goes now, not in the middle of the next variant's start-up
+  await tab.page.send("HeapProfiler.collectGarbage");
+  await tab.page.evaluate(
+    "new Promise(function (ok) { requestIdleCallback(function () { ok(true); }, { timeout: 1000 }); })",
+  );
   await new Promise((ok) => setTimeout(ok, SETTLE_MS));
 }
 

@@ -53,7 +53,8 @@ async function bundle(entry, forum, extra = {}) {
     entryPoints: [join(root, entry)],
     bundle: true,
     write: false,
-    format: "iife",
+    // plain statements: the build puts them in a function of its own (below)
+    format: "esm",
     target: "es2017",
     platform: "browser",
     jsx: "automatic",
@@ -97,16 +98,17 @@ async function bundle(entry, forum, extra = {}) {
   });
   // functions called where they stand go in parentheses, so the engine compiles them with the code
   // around them (eager-calls.mjs)
-  // the lowering puts its helpers (classes, template objects) at the top of the script: one more
-  // function around it keeps them off the window, where another script could meet them
-  // (a script may also start with a condition on the same first line, so the map stays one line off)
-  // a directive counts only before the first statement: a strict script repeats it ahead of the
-  // condition (the copy left on the next line is then a plain expression)
   const eager = parenthesiseCalls(lowered.code, JSON.parse(lowered.map));
-  const strict = /^\s*["']use strict["']/.test(eager.code) ? '"use strict";' : "";
+  // The bundle's statements go inside one function of ours: it keeps the lowering's helpers
+  // (classes, template objects) and the bundle's own names off the window, where another script could
+  // meet them, and it is the only function around the whole script (a second one, as a bundler's
+  // own wrapper, would cost the engine another pass over the script whenever it needs source
+  // positions for a stack that runs through the top level). The sources are modules, so the
+  // function is strict. A script may also start with a condition on the same first line, so the map
+  // stays one line off.
   const code5 =
-    "(function(){" +
-    (extra.onlyIf ? strict + "if(!(" + extra.onlyIf + "))return;" : "") +
+    '(function(){"use strict";' +
+    (extra.onlyIf ? "if(!(" + extra.onlyIf + "))return;" : "") +
     "\n" +
     eager.code +
     "\n})();";
@@ -131,13 +133,11 @@ function withStamps(code) {
       root = /\/index\.ts$/.test(module[2]) && /^src\/(lib|page)\//.test(module[2]);
       return module[1] + stamp(module[2]);
     }
-    if (root && /^ {2}[A-Za-z_$]/.test(line) && !/^ {2}(else|catch|finally)\b/.test(line))
-      return "  " + stamp("  " + line.trim().slice(0, 60)) + line.slice(2);
+    if (root && /^[A-Za-z_$]/.test(line) && !/^(else|catch|finally)\b/.test(line))
+      return stamp("  " + line.trim().slice(0, 60)) + line;
     return line;
   });
-  const marked = lines.join("\n");
-  const end = marked.lastIndexOf("})();");
-  return marked.slice(0, end) + stamp("(end)") + marked.slice(end);
+  return lines.join("\n") + "\n" + stamp("(end)");
 }
 
 /** The map of every bundled script, by its code; `write` puts it beside the article root. */

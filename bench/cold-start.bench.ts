@@ -644,6 +644,29 @@ function printSummary(result: ArticleResult): boolean {
   return met;
 }
 
+/** A repeatable stream of numbers in [0, 1): the same seed gives every bench run the same orders. */
+function seeded(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+function shuffled<T>(items: T[], random: () => number): T[] {
+  const out = items.slice();
+  for (let i = out.length - 1; i > 0; i--) {
+    const j = Math.floor(random() * (i + 1));
+    const t = out[i];
+    out[i] = out[j];
+    out[j] = t;
+  }
+  return out;
+}
+
 async function measure(
   cdp: Cdp,
   traceCdp: Cdp,
@@ -664,12 +687,14 @@ async function measure(
     }
     const range = (xs: number[]) => `${Math.min(...xs).toFixed(0)}..${Math.max(...xs).toFixed(0)}`;
     for (let r = 0; r < REPEAT; r++) {
+      const random = seeded(r + 1);
       const pages: number[][] = variants.map(() => []);
       const floors: number[] = [];
-      // every variant and the floor in turn, the order flipped every round
+      // every variant and the floor once a round, in an order shuffled every round: the load before
+      // a variant's own leaves some work behind on the same cores, and a fixed order would hand that
+      // to the same variant every time
       for (let i = 0; i < RELOADS; i++) {
-        const order = variants.map((_, v) => v).concat(-1);
-        if (i % 2) order.reverse();
+        const order = shuffled(variants.map((_, v) => v).concat(-1), random);
         for (const v of order) {
           if (v < 0) floors.push(await timeFloor(floorTab, floorUrl));
           else pages[v].push(await timePage(tabs[v], variants[v].url));

@@ -29,7 +29,7 @@ import { launchCdp, openCdpPage, type Cdp, type CdpPage } from "./cdp";
 import { mapFrame } from "../scripts/map-frame.mjs";
 
 // reloads of each variant per run, and runs per article (the goal is the median of the runs)
-const RELOADS = Number(process.env.BENCH_RUNS || 100);
+const RELOADS = Number(process.env.BENCH_RUNS || 150);
 const REPEAT = Number(process.env.BENCH_REPEAT || 3);
 const PROFILE_RUNS = Number(process.env.BENCH_PROFILE_RUNS ?? 8);
 const SLOWDOWN = Number(process.env.BENCH_SLOWDOWN || 4);
